@@ -1,0 +1,35 @@
+/**
+ * Amount texts as the keypad hands them over: empty, "-", "12.", "-05", "1e+21", "1e-7",
+ * and the partial exponents a delete key leaves behind ("1e+"). Anything else is refused.
+ */
+export const MONEY_TEXT = /^-?(\d+(\.\d*)?(e[+-]?\d*)?)?$/;
+export const MONEY_MAX_LENGTH = 400;
+
+export function isMoneyText(text: string): boolean {
+  return text.length <= MONEY_MAX_LENGTH && MONEY_TEXT.test(text);
+}
+
+/** Numeric value of an amount text for sums; empty or unreadable counts as 0. */
+export function moneyValue(text: unknown): number {
+  if (typeof text === 'number') return Number.isFinite(text) ? text : 0;
+  if (typeof text !== 'string' || text === '') return 0;
+  const n = parseFloat(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const HOUR = 3_600_000;
+
+/** UTC calendar date "YYYY-MM-DD" of a time. */
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/**
+ * The calendar day a record's `datetime` (10:00 local of that day) stands for.
+ * For UTC offsets −13 h … +10 h that is the UTC date; for the few zones east of +10 h it is
+ * the UTC date 4 h later. `month` picks between the two; null when neither fits.
+ */
+export function recordDay(datetime: number, month: string): string | null {
+  const candidates = [utcDay(datetime), utcDay(datetime + 4 * HOUR)];
+  return candidates.find((d) => d.slice(0, 7) === month) ?? null;
+}

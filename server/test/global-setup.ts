@@ -1,0 +1,2 @@
+// Starts a throwaway PostgreSQL cluster for the server tests (filled in with the database layer).
+export default async function setup(): Promise<void> {}
