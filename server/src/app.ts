@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Db, Dialect } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import type { Services } from './services.ts';
+import { dispatch, envelopeSchema } from './cloud/dispatcher.ts';
+import { functionTable } from './cloud/modules.ts';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  dialect: Dialect;
+  services: Services;
+  /** clock, replaceable in tests */
+  now?: () => number;
+}
+
+function bearer(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings, db, dialect, services } = deps;
+  const now = deps.now ?? Date.now;
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+  });
+  const functions = functionTable(settings);
+
+  // Malformed requests answer 400 (413 when too large); nothing answers 500 with details.
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ status: 0, msg: '请求内容过大' });
+    if (status >= 400 && status < 500) return reply.code(400).send({ status: 0, msg: '请求格式不正确' });
+    req.log.error({ err }, 'unhandled error');
+    return reply.code(200).send({ status: 0, msg: '服务器开小差了，请稍后再试' });
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
+    const envelope = envelopeSchema.safeParse(req.body);
+    if (!envelope.success) {
+      return reply.code(400).send({ status: 0, msg: '请求格式不正确：需要 module、operation 和 data' });
+    }
+    try {
+      return await dispatch(functions, req.params.fn, envelope.data, bearer(req.headers.authorization), {
+        db,
+        dialect,
+        settings,
+        services,
+        ip: req.ip,
+        now: now(),
+      });
+    } catch (err) {
+      req.log.error({ err, module: envelope.data.module, operation: envelope.data.operation }, 'operation failed');
+      return { status: 0, msg: '服务器开小差了，请稍后再试' };
+    }
+  });
+
+  return app;
+}

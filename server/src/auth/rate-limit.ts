@@ -1,0 +1,22 @@
+import type { Db } from '../db/index.ts';
+
+/**
+ * Counts a hit against `key` and says whether it is still within `limit` per `windowMs`.
+ * Kept in the database so that several server processes share the counts.
+ */
+export async function takeHit(db: Db, key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_hits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('at', '>', now - windowMs)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= limit) return false;
+  await db.insertInto('rate_hits').values({ key, at: now }).execute();
+  return true;
+}
+
+/** Forgets hits older than a day; called now and then. */
+export async function pruneHits(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('rate_hits').where('at', '<', now - 24 * 3600 * 1000).execute();
+}

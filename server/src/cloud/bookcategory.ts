@@ -1,0 +1,3 @@
+import type { ModuleTable } from './operation.ts';
+
+export const bookcategory: ModuleTable = {};

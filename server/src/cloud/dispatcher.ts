@@ -1,0 +1,58 @@
+import { z } from 'zod';
+import { CODE_USER_DISABLED, type CloudResult } from '@fenwa/contract';
+import { checkToken } from '../auth/sessions.ts';
+import type { ModuleTable, OpContext } from './operation.ts';
+
+/** Function name → module name → operations. */
+export type FunctionTable = Record<string, Record<string, ModuleTable>>;
+
+export const envelopeSchema = z.object({
+  module: z.string().min(1).max(64),
+  operation: z.string().min(1).max(64),
+  data: z.record(z.string(), z.unknown()).optional().nullable(),
+});
+
+/** A readable Chinese message for the first thing zod refused. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '参数错误';
+  const where = issue.path.length ? `（${issue.path.join('.')}）` : '';
+  // Messages written in the schemas are already user texts.
+  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
+  return `参数错误${where}`;
+}
+
+export function disabledResult(): CloudResult {
+  return { status: 0, code: CODE_USER_DISABLED, msg: '用户已被禁用，请联系客服处理' };
+}
+
+export async function dispatch(
+  functions: FunctionTable,
+  fn: string,
+  envelope: z.infer<typeof envelopeSchema>,
+  token: string | null,
+  base: Omit<OpContext, 'user' | 'tokenHash'>,
+): Promise<CloudResult> {
+  const modules = functions[fn];
+  if (!modules) return { status: 0, msg: `云函数 ${fn} 不存在` };
+  const table = Object.hasOwn(modules, envelope.module) ? modules[envelope.module] : undefined;
+  if (!table) return { status: 0, msg: `模块 ${envelope.module} 不存在` };
+  const op = Object.hasOwn(table, envelope.operation) ? table[envelope.operation] : undefined;
+  if (!op) return { status: 0, msg: `操作 ${envelope.operation} 不存在` };
+
+  const ctx: OpContext = { ...base, user: null, tokenHash: null };
+  if (op.auth === 'user' || token) {
+    const check = await checkToken(base.db, token, base.now);
+    if (check.ok) {
+      if (check.user.status !== 0) return disabledResult();
+      ctx.user = check.user;
+      ctx.tokenHash = check.tokenHash;
+    } else if (op.auth === 'user') {
+      return { status: 0, code: check.code, msg: check.msg };
+    }
+  }
+
+  const parsed = op.schema.safeParse(envelope.data ?? {});
+  if (!parsed.success) return { status: 0, msg: describeIssue(parsed.error) };
+  return op.run(parsed.data, ctx);
+}

@@ -1,0 +1,123 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+// Versioned and append-only: never edit a migration that has shipped, add the next one.
+const migrations: Record<string, Migration> = {
+  '001_foundation': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer')
+        .addColumn('age', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('height', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('weight', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('wechat', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('albumimg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('occupation', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('receive_push', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('wx_openid', 'text', (c) => c.unique())
+        .addColumn('wx_unionid', 'text')
+        .addColumn('apple_id', 'text', (c) => c.unique())
+        .addColumn('invite_code', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('money_records')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('action_type', 'integer', (c) => c.notNull())
+        .addColumn('money', 'text', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('datetime', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('money_records_user_month')
+        .on('money_records')
+        .columns(['user_id', 'month'])
+        .execute();
+      await db.schema
+        .createIndex('money_records_user_day')
+        .on('money_records')
+        .columns(['user_id', 'day'])
+        .execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('doc_id', 'text', (c) => c.notNull().unique())
+        .addColumn('cateorydata', 'text', (c) => c.notNull())
+        .addColumn('expendituredata', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('files')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('files_user').on('files').column('user_id').execute();
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('consumed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_mobile_type')
+        .on('sms_codes')
+        .columns(['mobile', 'type'])
+        .execute();
+
+      await db.schema
+        .createTable('rate_hits')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_hits_key_at').on('rate_hits').columns(['key', 'at']).execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`数据库迁移失败：${failed?.migrationName ?? ''} ${String(error ?? '')}`);
+  }
+}

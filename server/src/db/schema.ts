@@ -1,0 +1,97 @@
+// Times are ms since the epoch (bigint columns; read back as numbers on both databases).
+
+export interface UsersTable {
+  id: string;
+  mobile: string | null;
+  password_hash: string | null;
+  /** 0 active, 1 disabled */
+  status: number;
+  nickname: string;
+  avatar: string;
+  gender: number | null;
+  age: string;
+  height: string;
+  weight: string;
+  wechat: string;
+  anonymous: number;
+  albumimg: string;
+  occupation: string;
+  receive_push: number;
+  wx_openid: string | null;
+  wx_unionid: string | null;
+  apple_id: string | null;
+  invite_code: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface MoneyRecordsTable {
+  id: string;
+  user_id: string;
+  action_type: number;
+  money: string;
+  category_id: number;
+  text: string;
+  icon: string;
+  remark: string;
+  month: string;
+  /** "YYYY-MM-DD", the day the record's datetime stands for */
+  day: string;
+  datetime: number;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  user_id: string;
+  doc_id: string;
+  /** JSON text of the expense list */
+  cateorydata: string;
+  /** JSON text of the income list */
+  expendituredata: string;
+  updated_at: number;
+}
+
+export interface FilesTable {
+  id: string;
+  user_id: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: string;
+  mobile: string;
+  type: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  consumed: number;
+  created_at: number;
+}
+
+export interface RateHitsTable {
+  key: string;
+  at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  money_records: MoneyRecordsTable;
+  categories: CategoriesTable;
+  files: FilesTable;
+  sms_codes: SmsCodesTable;
+  rate_hits: RateHitsTable;
+}
+
+/** Tables holding a user's own records (column user_id); account deletion empties them. */
+export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions'] as const;
