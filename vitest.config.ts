@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -30,6 +30,10 @@ export interface Settings {
   appleJwksUrl: string;
   appleIssuer: string;
   appleAudience: string | null;
+  /** time limit of a call to an outside service (WeChat, Apple's keys, the SMS gateway) */
+  outsideTimeoutMs: number;
+  /** how long a WeChat/Apple identity verified for an unknown user waits to be registered */
+  pendingIdentityTtlMs: number;
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
   logLevel: string;
@@ -81,6 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleJwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
     appleIssuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
     appleAudience: text(env, 'APPLE_AUDIENCE'),
+    outsideTimeoutMs: int(env, 'OUTSIDE_TIMEOUT_MS', 10 * 1000),
+    pendingIdentityTtlMs: int(env, 'PENDING_IDENTITY_TTL_MS', 30 * 60 * 1000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
   };

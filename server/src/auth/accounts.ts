@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { UserProfile } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
+import { USER_OWNED_TABLES } from '../db/schema.ts';
 import { newId } from '../ids.ts';
 import { hashPassword } from './passwords.ts';
 import type { UserRow } from './sessions.ts';
@@ -44,4 +48,51 @@ export async function createUser(
 export async function setUserStatus(db: Db, mobile: string, status: 0 | 1, now: number): Promise<boolean> {
   const res = await db.updateTable('users').set({ status, updated_at: now }).where('mobile', '=', mobile).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
+}
+
+export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The profile as the app reads it: never the password hash, status or linked identities. */
+export function toProfile(row: UserRow): UserProfile {
+  return {
+    _id: row.id,
+    username: row.mobile ?? '',
+    mobile: row.mobile ?? '',
+    avatar: row.avatar,
+    nickname: row.nickname,
+    gender: row.gender === 1 || row.gender === 2 ? row.gender : '',
+    age: row.age,
+    height: row.height,
+    weight: row.weight,
+    wechat: row.wechat,
+    anonymous: row.anonymous === 1,
+    albumimg: row.albumimg,
+    occupation: row.occupation,
+    receive_push: row.receive_push === 1,
+  };
+}
+
+// Our own file ids only; anything else never becomes a path.
+const STORED_FILE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * Deletes the user and every record they own in one transaction, then their stored files.
+ * Files go after the commit: a failed transaction leaves both rows and files in place.
+ */
+export async function deleteAccount(db: Db, filesDir: string, userId: string): Promise<void> {
+  const fileIds = await db.transaction().execute(async (trx) => {
+    const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute();
+    for (const table of USER_OWNED_TABLES) {
+      await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+    }
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return files.map((f) => f.id);
+  });
+  await Promise.all(
+    fileIds
+      .filter((id) => STORED_FILE_ID.test(id))
+      .map((id) => fs.promises.rm(path.join(filesDir, id), { force: true })),
+  );
 }

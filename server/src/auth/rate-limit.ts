@@ -1,18 +1,27 @@
 import type { Db } from '../db/index.ts';
 
-/**
- * Counts a hit against `key` and says whether it is still within `limit` per `windowMs`.
- * Kept in the database so that several server processes share the counts.
- */
-export async function takeHit(db: Db, key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+/** Hits against `key` within the last `windowMs`. */
+export async function countHits(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const row = await db
     .selectFrom('rate_hits')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('key', '=', key)
     .where('at', '>', now - windowMs)
     .executeTakeFirstOrThrow();
-  if (Number(row.n) >= limit) return false;
+  return Number(row.n);
+}
+
+export async function recordHit(db: Db, key: string, now: number): Promise<void> {
   await db.insertInto('rate_hits').values({ key, at: now }).execute();
+}
+
+/**
+ * Counts a hit against `key` and says whether it is still within `limit` per `windowMs`.
+ * Kept in the database so that several server processes share the counts.
+ */
+export async function takeHit(db: Db, key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+  if ((await countHits(db, key, windowMs, now)) >= limit) return false;
+  await recordHit(db, key, now);
   return true;
 }
 

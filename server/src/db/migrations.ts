@@ -109,6 +109,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_hits_key_at').on('rate_hits').columns(['key', 'at']).execute();
     },
   },
+  '003_pending_identities': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('pending_identities')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('unionid', 'text')
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer')
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('pending_identities_expires').on('pending_identities').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

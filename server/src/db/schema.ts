@@ -83,6 +83,20 @@ export interface RateHitsTable {
   at: number;
 }
 
+/** A WeChat/Apple identity verified for a user not registered yet; the ticket is its claim check. */
+export interface PendingIdentitiesTable {
+  ticket_hash: string;
+  /** 'weixin' or 'apple' */
+  provider: string;
+  /** the openid or the Apple user id */
+  subject: string;
+  unionid: string | null;
+  nickname: string;
+  gender: number | null;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -91,6 +105,7 @@ export interface Database {
   files: FilesTable;
   sms_codes: SmsCodesTable;
   rate_hits: RateHitsTable;
+  pending_identities: PendingIdentitiesTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */

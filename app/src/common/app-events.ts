@@ -1,0 +1,4 @@
+import { EventChannel } from '../platform/events.ts';
+
+/** The app's own event object, beside the platform channel (assetmanager, moditylabel). */
+export const appEvents = new EventChannel();

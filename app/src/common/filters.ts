@@ -1,0 +1,32 @@
+import { date as formatDate, week as weekday } from './utils.ts';
+
+// Display filters for page texts.
+
+export const DEFAULT_DATE_FORMAT = 'Y-m-d H:i';
+
+export function date(time: number | string | null | undefined, format = DEFAULT_DATE_FORMAT): string {
+  if (time === null || time === undefined || time === '') return '';
+  return formatDate(format, time);
+}
+
+export function week(time: number | string | null | undefined): string {
+  if (!time) return '';
+  return weekday(Number(time));
+}
+
+/** Markup-free preview: tags on one line removed, then the first `length` characters. */
+export function getSimpleText(text: unknown, length = 50): string {
+  if (typeof text !== 'string' || text === '') return '';
+  return text.replace(/<[^>\n]*>/g, '').slice(0, length);
+}
+
+/** Share of the budget left, in per cent with two decimals. */
+export function percent(spent: number, budget = 0): number {
+  if (!budget) return 0;
+  return Math.round(((budget - spent) / budget) * 10000) / 100;
+}
+
+export function price(value: number | string, decimals = 2): string {
+  const n = typeof value === 'number' ? value : parseFloat(value);
+  return (Number.isFinite(n) ? n : 0).toFixed(decimals);
+}

@@ -1,0 +1,26 @@
+import { navigateTo, switchTab, parseAddress, isTab } from '../platform/navigator.ts';
+import { findPage } from '../pages.ts';
+import { getCurrentPages } from '../platform/navigator.ts';
+import { resolvePath } from '../platform/navigator.ts';
+import { useSession, LOGIN_PAGE } from '../store/session.ts';
+
+/**
+ * Opens a page over the current one. `url` is a page path, absolute or relative to the current
+ * page's directory, with optional parameters; with `login` true only for a signed-in user.
+ */
+export function navTo(url: string, options: { login?: boolean } = {}): void {
+  if (options.login && !useSession().hasLogin) {
+    navigateTo({ url: LOGIN_PAGE });
+    return;
+  }
+  const { path } = parseAddress(url);
+  const pages = getCurrentPages();
+  const def = findPage(resolvePath(path, pages[pages.length - 1]?.path));
+  if (def && isTab(def)) switchTab({ url: def.path });
+  else navigateTo({ url });
+}
+
+/** Opens a component a page holds by reference (popup panel, modal, picker …). */
+export function showPopup(target: { open: () => void } | null | undefined): void {
+  target?.open();
+}

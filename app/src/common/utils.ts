@@ -1,0 +1,83 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import { toast } from '../platform/ui.ts';
+import { getCurrentPages } from '../platform/navigator.ts';
+import type { PageContext } from '../platform/page-context.ts';
+
+dayjs.locale('zh-cn');
+export { dayjs };
+
+/** A short toast over the page. */
+export function msg(title: string, duration = 1500): void {
+  toast({ title, icon: 'none', duration });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Writes a time with Y, m, d, H, i replaced (zero-padded) and every other character kept. */
+export function date(format: string, time: number | string | Date): string {
+  const d = time instanceof Date ? time : new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time);
+  if (Number.isNaN(d.getTime())) return '';
+  const parts: Record<string, string> = {
+    Y: String(d.getFullYear()),
+    m: pad(d.getMonth() + 1),
+    d: pad(d.getDate()),
+    H: pad(d.getHours()),
+    i: pad(d.getMinutes()),
+  };
+  return format.replace(/[YmdHi]/g, (c) => parts[c]);
+}
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+
+export function week(time: number | string | Date): string {
+  const d = time instanceof Date ? time : new Date(time);
+  return Number.isNaN(d.getTime()) ? '' : WEEKDAYS[d.getDay()];
+}
+
+export const THROTTLE_MS = 1000;
+
+/** Runs the action at once and drops further calls within THROTTLE_MS. */
+export function throttle<A extends unknown[]>(fn: (...args: A) => void, wait = THROTTLE_MS): (...args: A) => void {
+  let last = -Infinity;
+  return (...args: A) => {
+    const now = Date.now();
+    if (now - last < wait) return;
+    last = now;
+    fn(...args);
+  };
+}
+
+/** The shared throttle used by buttons that start one attempt per burst of taps. */
+const sharedThrottle = throttle((fn: () => void) => fn());
+export function throttleOnce(fn: () => void): void {
+  sharedThrottle(fn);
+}
+
+/** The page just below the current one, with the operations it exposed. */
+export function prePage(): PageContext['vm'] | undefined {
+  const pages = getCurrentPages();
+  return pages[pages.length - 2]?.vm;
+}
+
+const RULES: Record<string, RegExp> = {
+  mobile: /^1[3-9]\d{9}$/,
+  pwd: /^[A-Za-z0-9]{6,18}$/,
+};
+
+export function checkStr(text: unknown, rule: 'mobile' | 'pwd' | string): boolean {
+  const re = RULES[rule];
+  return Boolean(re) && typeof text === 'string' && re.test(text);
+}
+
+/** Sign-in code of a mini-program platform; this app runs on none. */
+export async function getMpCode(platform: string): Promise<string> {
+  throw new Error(`当前环境不支持 ${platform} 登录`);
+}
+
+let audio: HTMLAudioElement | null = null;
+/** Plays the alert sound. */
+export function sendaudio(): void {
+  audio ??= new Audio('/static/audio/alert.mp3');
+  void audio.play().catch(() => {});
+}

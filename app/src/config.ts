@@ -1,0 +1,21 @@
+// The configuration record and the app's settings.
+
+export const config = {
+  /** SMS template codes per action, handed to the code button; empty in this build */
+  aliSmsTemplateCode: {
+    register: '',
+    retrievePassword: '',
+    setPayPassword: '',
+  },
+} as const;
+
+export const settings = {
+  /** cloud function serving every module the routing table does not name */
+  defaultCloudFunction: (import.meta.env.VITE_CLOUD_FUNCTION as string | undefined) || 'vesk-app',
+  /** base address of the report service */
+  reportServiceBase: (import.meta.env.VITE_REPORT_BASE as string | undefined) || '',
+  /** picture of the paged list's back-to-top button */
+  backTopPicture: '/static/icon/back-top.svg',
+} as const;
+
+export const APP_IDENTITY = { name: 'Fenwa记账', versionName: '1.0.0', versionCode: 101 } as const;

@@ -1,0 +1,111 @@
+import type { CloudResult } from '@fenwa/contract';
+import { getStorageSync } from './storage.ts';
+import { NETWORK_TIMEOUT_MS } from './http.ts';
+
+// The cloud-function client: the one place that talks to our server's /cloud, /files and
+// /collections endpoints, and the one place that attaches the stored session token.
+
+export const TOKEN_KEY = 'uniIdToken';
+
+function authHeader(): Record<string, string> {
+  const token = getStorageSync<string>(TOKEN_KEY);
+  return typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {};
+}
+
+async function postJson<T>(url: string, body: unknown): Promise<T> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...authHeader() },
+      body: JSON.stringify(body),
+      signal: ctl.signal,
+    });
+    const json = (await res.json().catch(() => null)) as T | null;
+    if (!res.ok || json === null) {
+      const msg = (json as { msg?: string } | null)?.msg;
+      throw new Error(msg || `请求失败（${res.status}）`);
+    }
+    return json;
+  } catch (err) {
+    if ((err as Error).name === 'AbortError') throw new Error('请求超时');
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Calls a cloud function; resolves with its result, rejects when the call itself fails. */
+export function callFunction<T = unknown>(
+  name: string,
+  payload: { module: string; operation: string; data: Record<string, unknown> },
+): Promise<CloudResult<T>> {
+  return postJson<CloudResult<T>>(`/cloud/${encodeURIComponent(name)}`, payload);
+}
+
+/** Reads a public data collection. */
+export function collection(name: string) {
+  return {
+    async get<T = Record<string, unknown>>(): Promise<{ data: T[] }> {
+      const res = await fetch(`/collections/${encodeURIComponent(name)}`);
+      if (!res.ok) throw new Error(`读取数据失败（${res.status}）`);
+      return (await res.json()) as { data: T[] };
+    },
+  };
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface UploadResult {
+  fileID?: string;
+  msg?: string;
+  status?: number;
+  code?: number;
+}
+
+/** Uploads a local picture (an object URL, data URL or Blob) to the file store. */
+export async function uploadFile(opts: {
+  filePath: string | Blob;
+  cloudPath: string;
+  onUploadProgress?: (e: UploadProgress) => void;
+}): Promise<UploadResult> {
+  const blob = typeof opts.filePath === 'string' ? await (await fetch(opts.filePath)).blob() : opts.filePath;
+  const form = new FormData();
+  form.append('cloudPath', opts.cloudPath);
+  form.append('file', blob, opts.cloudPath.split('/').pop() || 'upload');
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', '/files');
+    for (const [k, v] of Object.entries(authHeader())) xhr.setRequestHeader(k, v);
+    xhr.timeout = NETWORK_TIMEOUT_MS;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) opts.onUploadProgress?.({ loaded: e.loaded, total: e.total });
+    };
+    xhr.onload = () => {
+      let body: UploadResult = {};
+      try {
+        body = JSON.parse(xhr.responseText) as UploadResult;
+      } catch {
+        body = { msg: `上传失败（${xhr.status}）` };
+      }
+      resolve(body);
+    };
+    xhr.onerror = () => reject(new Error('上传失败，请检查网络'));
+    xhr.ontimeout = () => reject(new Error('上传超时'));
+    xhr.send(form);
+  });
+}
+
+/** Temporary download addresses of stored files. */
+export async function getTempFileURL(opts: {
+  fileList: string[];
+}): Promise<{ fileList: { fileID: string; download_url?: string }[] }> {
+  return postJson('/files/temp-url', { fileList: opts.fileList });
+}
+
+/** The file store answers temporary addresses, so callers take that path. */
+export const offersTempFileURL = true;

@@ -1,0 +1,69 @@
+import { defineStore } from 'pinia';
+import type { CategoryDoc, TokenInfo, UserProfile } from '@fenwa/contract';
+import { removeStorageSync, setStorageSync } from '../platform/storage.ts';
+import { TOKEN_KEY } from '../platform/cloud.ts';
+import { reLaunch } from '../platform/navigator.ts';
+import { request } from '../request.ts';
+
+export interface SessionState {
+  token: string;
+  userInfo: UserProfile;
+  bookcategrory: Partial<CategoryDoc>;
+  openExamine: boolean;
+  timerIdent: boolean;
+  keyheight: number;
+}
+
+export type StateAttr = { key: keyof SessionState; val: unknown };
+
+export const LOGIN_PAGE = '/pages/auth/login';
+export const LOGOUT_RESTART_MS = 500;
+
+export const useSession = defineStore('session', {
+  state: (): SessionState => ({
+    token: '',
+    userInfo: {},
+    bookcategrory: {},
+    openExamine: false,
+    timerIdent: false,
+    keyheight: 0,
+  }),
+  getters: {
+    hasLogin: (state) => state.token !== '',
+  },
+  actions: {
+    setStateAttr(attr: StateAttr | StateAttr[]) {
+      for (const { key, val } of Array.isArray(attr) ? attr : [attr]) {
+        (this.$state as Record<string, unknown>)[key] = val;
+      }
+    },
+    setToken(info: { token: string; tokenExpired?: TokenInfo['tokenExpired'] | '' }) {
+      this.token = info.token;
+      setStorageSync(TOKEN_KEY, info.token);
+      setStorageSync('tokenExpired', info.tokenExpired ?? '');
+      void this.getUserInfo();
+    },
+    logout() {
+      this.token = '';
+      removeStorageSync(TOKEN_KEY);
+      setTimeout(() => {
+        this.userInfo = {};
+        reLaunch({ url: LOGIN_PAGE });
+      }, LOGOUT_RESTART_MS);
+    },
+    async getUserInfo() {
+      try {
+        const res = await request<UserProfile>('user', 'get', {}, { checkAuthInvalid: false });
+        if (res.status === 1 && res.data) this.userInfo = res.data;
+      } catch {
+        /* a failed fetch leaves the profile as it was */
+      }
+    },
+    getbookcategrory(doc: Partial<CategoryDoc>) {
+      this.bookcategrory = doc;
+    },
+    getkeyheight(height: number) {
+      this.keyheight = height;
+    },
+  },
+});
