@@ -7,7 +7,7 @@ const dot = (cx: number, cy: number, r = 1.25) =>
   `<circle cx="${cx}" cy="${cy}" r="${r}" fill="currentColor" stroke="none"/>`;
 const circle = (cx: number, cy: number, r: number) => `<circle cx="${cx}" cy="${cy}" r="${r}"/>`;
 
-const YEN = 'M9.3 8.2 12 11.6l2.7-3.4M12 11.6v5M9.6 12.8h4.8M9.6 15.2h4.8';
+const YEN = 'M9 7.5 12 11.3l3-3.8M12 11.3V17M9.3 13.4h5.4';
 
 export const ICONS: Record<string, string> = {
   back: line('M15 5l-7 7 7 7'),

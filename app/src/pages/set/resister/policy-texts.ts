@@ -14,7 +14,7 @@ const h3 = (text: string): PolicyBlock => ({ kind: 'h3', text });
 const p = (text: string): PolicyBlock => ({ kind: 'p', text });
 const li = (text: string): PolicyBlock => ({ kind: 'li', text });
 
-export const PRIVACY_POLICY: readonly PolicyBlock[] = [
+export const PRIVACY_POLICY: PolicyBlock[] = [
   h1('Tolvi记账隐私政策'),
   p('更新日期：2022年11月24日　　生效日期：2022年11月24日'),
   p(
@@ -238,7 +238,7 @@ export const PRIVACY_POLICY: readonly PolicyBlock[] = [
   ),
 ];
 
-export const USER_AGREEMENT: readonly PolicyBlock[] = [
+export const USER_AGREEMENT: PolicyBlock[] = [
   h1('Tolvi记账用户服务协议'),
   h2('导言'),
   p(
@@ -248,7 +248,7 @@ export const USER_AGREEMENT: readonly PolicyBlock[] = [
     '请您在注册或使用本应用前，仔细阅读并充分理解本协议的全部内容，特别是免除或者限制运营方责任的条款、法律适用和争议解决条款。如您对本协议有任何疑问，可以通过“关于我们”页面或运营方公布的联系方式向我们咨询。',
   ),
   p(
-    '您在注册页面勾选同意本协议、完成注册，或者以其他方式实际使用本应用的，即视为您已阅读并同意接受本协议的约束。如您不同意本协议的任何内容，请立即停止注册或使用。若您未满十八周岁，请在监护人的陪同下阅读本协议，并在取得监护人同意后使用本应用。',
+    '您在登录页面勾选同意本协议并登录或完成注册，或者以其他方式实际使用本应用的，即视为您已阅读并同意接受本协议的约束。如您不同意本协议的任何内容，请立即停止注册或使用。若您未满十八周岁，请在监护人的陪同下阅读本协议，并在取得监护人同意后使用本应用。',
   ),
   h2('定义'),
   li('“Tolvi记账”或“本应用”：指一款个人记账与记事工具，包括其移动应用、网页版本及配套的服务端程序。'),

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  nav,
+  navigateBack,
+  navigateTo,
+  parseAddress,
+  pageMounted,
+  reLaunch,
+  redirectTo,
+  resetNavigator,
+  resolvePath,
+  setAppVisible,
+  startNavigator,
+  switchTab,
+  NavigationError,
+} from './navigator.ts';
+import type { PageContext } from './page-context.ts';
+
+describe('parseAddress', () => {
+  it.each([
+    ['/pages/expenditure/setclassifition?type=1', { type: '1' }],
+    ['/p?a=1&&b=2', { a: '1', b: '2' }],
+    ['/p?a=1&b=2', { a: '1', b: '2' }],
+    ['/p?a=1&&&b=2&&', { a: '1', b: '2' }],
+    ['/p?a=1&&b=', { a: '1', b: '' }],
+    // values keep "&", "=", "?", "#" and markup when pieces are joined with "&&"
+    ['/p?content=<p>a&b=c?d#e</p>&&id=5', { content: '<p>a&b=c?d#e</p>', id: '5' }],
+    ['/p?content=<p>x&nbsp;y</p>&id=5', { content: '<p>x&nbsp;y</p>', id: '5' }],
+    ['/p?item={"a":"1=2&3"}', { item: '{"a":"1=2&3"}' }],
+    ['/p?q=a?b=c#top', { q: 'a?b=c#top' }],
+  ])('%s', (address, query) => {
+    expect(parseAddress(address).query).toEqual(query);
+  });
+
+  it('keeps the path apart', () => {
+    expect(parseAddress('bugdetcategory?x=1').path).toBe('bugdetcategory');
+  });
+});
+
+describe('resolvePath', () => {
+  it.each([
+    ['bugdetcategory', '/pages/expenditure/budget', '/pages/expenditure/bugdetcategory'],
+    ['../set/about', '/pages/tabbar/user', '/pages/set/about'],
+    ['/pages/set/set', '/pages/tabbar/user', '/pages/set/set'],
+    ['./bill', '/pages/expenditure/budget', '/pages/expenditure/bill'],
+  ])('%s from %s', (path, from, expected) => {
+    expect(resolvePath(path, from)).toBe(expected);
+  });
+});
+
+describe('page stack', () => {
+  const log: string[] = [];
+  function track(ctx: PageContext) {
+    const name = ctx.path.split('/').pop();
+    ctx.hooks.show.push(() => log.push(`show ${name}`));
+    ctx.hooks.hide.push(() => log.push(`hide ${name}`));
+    ctx.hooks.unload.push(() => log.push(`unload ${name}`));
+    pageMounted(ctx);
+  }
+  const topPage = () => nav.stack[nav.stack.length - 1];
+
+  beforeEach(() => {
+    log.length = 0;
+    history.replaceState(null, '', '/');
+    startNavigator({ pathname: '/', search: '' });
+    track(topPage());
+  });
+  afterEach(() => resetNavigator());
+
+  it('starts on the ledger tab', () => {
+    expect(nav.stack.map((p) => p.path)).toEqual(['/pages/tabbar/bookkeeping']);
+    expect(log).toEqual(['show bookkeeping']);
+  });
+
+  it('keeps the page below alive and shows it again on back', () => {
+    navigateTo({ url: '/pages/expenditure/bill' });
+    track(topPage());
+    navigateTo({ url: 'budget' });
+    track(topPage());
+    expect(nav.stack.map((p) => p.path)).toEqual([
+      '/pages/tabbar/bookkeeping',
+      '/pages/expenditure/bill',
+      '/pages/expenditure/budget',
+    ]);
+    navigateBack({ delta: 2 });
+    expect(nav.stack).toHaveLength(1);
+    expect(log).toEqual([
+      'show bookkeeping',
+      'hide bookkeeping',
+      'show bill',
+      'hide bill',
+      'show budget',
+      'hide budget',
+      'unload budget',
+      'unload bill',
+      'show bookkeeping',
+    ]);
+  });
+
+  it('gives the page its parameters exactly as the caller wrote them', () => {
+    navigateTo({ url: '/pages/record/record?content=<p>a&b</p>&&id=1' });
+    expect(topPage().query).toEqual({ content: '<p>a&b</p>', id: '1' });
+    expect(location.pathname).toBe('/pages/record/record');
+    expect(new URLSearchParams(location.search).get('content')).toBe('<p>a&b</p>');
+  });
+
+  it('switchTab closes pushed pages and keeps tabs alive', () => {
+    const ledger = topPage();
+    navigateTo({ url: '/pages/expenditure/bill' });
+    track(topPage());
+    switchTab({ url: '/pages/tabbar/home' });
+    track(topPage());
+    switchTab({ url: '/pages/tabbar/bookkeeping' });
+    expect(topPage()).toBe(ledger);
+    expect(nav.tabs.map((t) => t.path)).toEqual(['/pages/tabbar/bookkeeping', '/pages/tabbar/home']);
+    expect(log).toContain('unload bill');
+    expect(log).not.toContain('unload bookkeeping');
+  });
+
+  it('reLaunch closes every page, tabs included', () => {
+    navigateTo({ url: '/pages/expenditure/bill' });
+    track(topPage());
+    reLaunch({ url: '/pages/auth/login' });
+    expect(nav.stack.map((p) => p.path)).toEqual(['/pages/auth/login']);
+    expect(nav.tabs).toHaveLength(0);
+    expect(log).toEqual(expect.arrayContaining(['unload bill', 'unload bookkeeping']));
+  });
+
+  it('redirectTo replaces the top page', () => {
+    navigateTo({ url: '/pages/auth/login' });
+    redirectTo({ url: '/pages/auth/register' });
+    expect(nav.stack.map((p) => p.path)).toEqual(['/pages/tabbar/bookkeeping', '/pages/auth/register']);
+  });
+
+  it('refuses unknown pages and tabs opened as pages', () => {
+    expect(() => navigateTo({ url: '/pages/nope' })).toThrow(NavigationError);
+    expect(() => navigateTo({ url: '/pages/tabbar/home' })).toThrow(NavigationError);
+  });
+
+  it('hides the top page while the app is in the background', () => {
+    setAppVisible(false);
+    setAppVisible(true);
+    expect(log).toEqual(['show bookkeeping', 'hide bookkeeping', 'show bookkeeping']);
+  });
+});
