@@ -137,6 +137,12 @@ describe('page stack', () => {
     expect(() => navigateTo({ url: '/pages/tabbar/home' })).toThrow(NavigationError);
   });
 
+  it('back on a page opened from its address leads to the entry tab', () => {
+    reLaunch({ url: '/pages/expenditure/bill' });
+    navigateBack();
+    expect(nav.stack.map((p) => p.path)).toEqual(['/pages/tabbar/bookkeeping']);
+  });
+
   it('hides the top page while the app is in the background', () => {
     setAppVisible(false);
     setAppVisible(true);

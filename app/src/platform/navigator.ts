@@ -235,7 +235,12 @@ export function navigateBack(opts: { delta?: number } = {}): void {
   const delta = Math.max(1, Math.floor(opts.delta ?? 1));
   const keep = Math.max(1, nav.stack.length - delta);
   const closing = nav.stack.length - keep;
-  if (closing <= 0) return;
+  if (closing <= 0) {
+    // a page opened straight from its address has nothing below: back leads into the app
+    const only = top();
+    if (only && !isTab(only.def)) reLaunch({ url: ENTRY_PAGE.path });
+    return;
+  }
   const removed = nav.stack.splice(keep);
   removePages(removed.reverse(), true);
   show(top());

@@ -1,0 +1,62 @@
+/**
+ * Evaluates the keypad's expression: numbers and the operators "×" "÷" "+" "-" separated by
+ * spaces, e.g. "12 + 3 × -4". Multiplication and division bind tighter than addition and
+ * subtraction; each level runs left to right, in plain doubles.
+ *
+ * The answer is the text the keypad shows: JavaScript's own Number → String form, so
+ * "1e+21", "1e-7", "Infinity", "-Infinity" and "NaN" come out as they would be typed back in.
+ * Results are fed back as numbers, so the exponent form is read as well.
+ *
+ * A malformed expression (empty, an unknown token, two numbers or two operators in a row, a
+ * number such as "3-5" or "1e+" left behind by deleting over a result) gives "NaN": the keypad
+ * treats that like a division by zero — shown once, emptied by the next key — and never throws.
+ */
+export function operationHandle(expression: string): string {
+  const value = evaluateTokens(expression.trim().split(/\s+/));
+  return formatResult(value);
+}
+
+type Operator = '×' | '÷' | '+' | '-';
+
+// A leading minus belongs to the number; "12." and ".5" are harmless and read as 12 and 0.5.
+const NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+function isOperator(token: string): token is Operator {
+  return token === '×' || token === '÷' || token === '+' || token === '-';
+}
+
+function readNumber(token: string): number | null {
+  return NUMBER.test(token) ? Number(token) : null;
+}
+
+function evaluateTokens(tokens: string[]): number {
+  // Tokens alternate number, operator, number …, so a well-formed list has odd length.
+  if (tokens.length % 2 === 0) return NaN;
+  const first = readNumber(tokens[0]);
+  if (first === null) return NaN;
+  // sum holds the finished terms, term the product being built, additive the sign before it.
+  // Starting from 0 is exact: 0 + x is x for every double (only -0 turns into 0, shown the same).
+  let sum = 0;
+  let additive: '+' | '-' = '+';
+  let term = first;
+  for (let i = 1; i < tokens.length; i += 2) {
+    const op = tokens[i];
+    const operand = readNumber(tokens[i + 1]);
+    if (!isOperator(op) || operand === null) return NaN;
+    if (op === '×') term *= operand;
+    else if (op === '÷') term /= operand;
+    else {
+      sum = additive === '+' ? sum + term : sum - term;
+      additive = op;
+      term = operand;
+    }
+  }
+  return additive === '+' ? sum + term : sum - term;
+}
+
+function formatResult(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  // Twelve significant digits hide binary noise (0.1 + 0.2) and keep huge numbers readable.
+  const shown = Number.isInteger(value) && Math.abs(value) < 1e21 ? value : Number(value.toPrecision(12));
+  return String(shown);
+}
