@@ -1,8 +1,8 @@
 /**
- * Amount texts as the keypad hands them over: empty, "-", "12.", "-05", "1e+21", "1e-7",
- * and the partial exponents a delete key leaves behind ("1e+"). Anything else is refused.
+ * Amount texts as the keypad hands them over: empty, "-", "12.", "-05", "-.5", "1e+21", "1e-7",
+ * and what a delete key leaves of them ("1e+", "-."). Anything else is refused.
  */
-export const MONEY_TEXT = /^-?(\d+(\.\d*)?(e[+-]?\d*)?)?$/;
+export const MONEY_TEXT = /^-?(?:(?:\d+(?:\.\d*)?|\.\d*)(?:e[+-]?\d*)?)?$/;
 export const MONEY_MAX_LENGTH = 400;
 
 export function isMoneyText(text: string): boolean {

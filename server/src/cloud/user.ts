@@ -349,9 +349,9 @@ export const user: ModuleTable = {
 /** At most `max` UTF-16 units, never splitting a character. */
 function clip(s: string, max: number): string {
   let out = '';
-  for (const ch of s) {
+  for (const ch of s.replace(/[\u0000-\u001f\u007f]/g, '')) {
     if (out.length + ch.length > max) break;
     out += ch;
   }
-  return out.replace(/[\u0000-\u001f\u007f]/g, '');
+  return out;
 }

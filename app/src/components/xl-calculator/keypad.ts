@@ -66,7 +66,7 @@ function appendDigits(state: KeypadState, digits: string): KeypadState {
   if (state.bottomText === '0') return state;
   const entry = isNonFinite(state.bottomText) ? '' : state.bottomText;
   // "00" never starts a number.
-  if (digits === '00' && entry === '') return entry === state.bottomText ? state : { ...state, bottomText: '' };
+  if (digits === '00' && entry === '') return { ...state, bottomText: '' };
   return { ...state, bottomText: entry + digits };
 }
 
@@ -87,11 +87,11 @@ export function numTapC(state: KeypadState): KeypadState {
 }
 
 export function operationalTapB(state: KeypadState, op: Operator): KeypadState {
+  if (op !== '÷' && op !== '×' && op !== '+' && op !== '-') return state;
   const entry = state.bottomText;
   if (isNonFinite(entry)) return { ...state, bottomText: '' };
   // Any operator on a finite entry switches the equals key to evaluating, even a refused one.
   const next = { ...state, equal: true };
-  if (op !== '÷' && op !== '×' && op !== '+' && op !== '-') return next;
   if (entry === '') return op === '-' ? { ...next, bottomText: '-' } : next;
   if (isUnfinished(entry)) return next;
   return { ...next, topText: `${joinEntry(state.topText, entry)} ${op}`, bottomText: '' };
@@ -129,8 +129,9 @@ export function bindDateChange(state: KeypadState, value: string): KeypadState {
   return { ...state, datetime: value.replace(/-/g, '/') };
 }
 
-export function clearAll(state: KeypadState): KeypadState {
-  return { ...state, bottomText: '', topText: '', remark: '', datetime: '', equal: false };
+/** Empties the entry, the expression, the remark and the date, back to the finishing role. */
+export function clearAll(_state?: KeypadState): KeypadState {
+  return createKeypadState();
 }
 
 /** The date picker's range: 60 years back to 2 years ahead of today (29 February falls to the 28th). */
