@@ -11,6 +11,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // the UI kit ships its styles as .css imports inside its modules
+          server: { deps: { inline: [/vant/] } },
           include: ['app/src/**/*.test.ts'],
         },
       },

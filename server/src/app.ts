@@ -4,6 +4,10 @@ import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
 import { dispatch, envelopeSchema } from './cloud/dispatcher.ts';
 import { functionTable } from './cloud/modules.ts';
+import { bearer } from './bearer.ts';
+import { registerCollections } from './collections.ts';
+import { registerFileStore } from './files/routes.ts';
+import { registerStaticApp } from './static-app.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -12,12 +16,6 @@ export interface AppDeps {
   services: Services;
   /** clock, replaceable in tests */
   now?: () => number;
-}
-
-function bearer(header: string | undefined): string | null {
-  if (!header) return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(header);
-  return m ? m[1] : null;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -39,7 +37,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(200).send({ status: 0, msg: '服务器开小差了，请稍后再试' });
   });
 
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 0, msg: '页面不存在' }));
+
   app.get('/healthz', async () => ({ ok: true }));
+  registerCollections(app);
+  await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
+  await registerStaticApp(app, settings.appDir);
 
   app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
     const envelope = envelopeSchema.safeParse(req.body);

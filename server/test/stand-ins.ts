@@ -77,9 +77,8 @@ export interface WeixinStandIn extends StandIn {
 export async function startWeixinStandIn(appId: string, secret: string): Promise<WeixinStandIn> {
   const codes = new Map<string, WeixinAccount>();
   const tokens = new Map<string, WeixinAccount>();
-  const state = { down: false };
   const base = await startStandIn((req) => {
-    if (state.down) return { status: 503, json: { message: 'unavailable' } };
+    if (standIn.down) return { status: 503, json: { message: 'unavailable' } };
     const q = req.query;
     if (req.path === '/sns/oauth2/access_token') {
       if (q.get('appid') !== appId || q.get('secret') !== secret) return { json: { errcode: 40125, errmsg: 'invalid appsecret' } };
@@ -107,31 +106,20 @@ export async function startWeixinStandIn(appId: string, secret: string): Promise
     }
     return { status: 404, json: { errcode: -1 } };
   });
-  return Object.assign(base, {
+  const standIn: WeixinStandIn = Object.assign(base, {
+    down: false,
     authorise(account: WeixinAccount) {
       const code = randomBytes(8).toString('hex');
       codes.set(code, account);
       return code;
     },
-    get down() {
-      return state.down;
-    },
-    set down(v: boolean) {
-      state.down = v;
-    },
   });
+  return standIn;
 }
 
 /** An SMS provider's endpoint; answers `status` (200 by default) to each message. */
 export async function startSmsProviderStandIn(): Promise<StandIn & { status: number }> {
-  const state = { status: 200 };
-  const base = await startStandIn(() => ({ status: state.status, json: { ok: state.status === 200 } }));
-  return Object.assign(base, {
-    get status() {
-      return state.status;
-    },
-    set status(v: number) {
-      state.status = v;
-    },
-  });
+  const base = await startStandIn(() => ({ status: standIn.status, json: { ok: standIn.status === 200 } }));
+  const standIn = Object.assign(base, { status: 200 });
+  return standIn;
 }

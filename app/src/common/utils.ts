@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@fenwa/contract';
 import 'dayjs/locale/zh-cn';
 import { toast } from '../platform/ui.ts';
 import { getCurrentPages } from '../platform/navigator.ts';
@@ -60,9 +61,10 @@ export function prePage(): PageContext['vm'] | undefined {
   return pages[pages.length - 2]?.vm;
 }
 
+// The same rules the server enforces.
 const RULES: Record<string, RegExp> = {
-  mobile: /^1[3-9]\d{9}$/,
-  pwd: /^[A-Za-z0-9]{6,18}$/,
+  mobile: MOBILE_PATTERN,
+  pwd: PASSWORD_PATTERN,
 };
 
 export function checkStr(text: unknown, rule: 'mobile' | 'pwd' | string): boolean {

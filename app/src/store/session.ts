@@ -34,7 +34,7 @@ export const useSession = defineStore('session', {
   actions: {
     setStateAttr(attr: StateAttr | StateAttr[]) {
       for (const { key, val } of Array.isArray(attr) ? attr : [attr]) {
-        (this.$state as Record<string, unknown>)[key] = val;
+        (this.$state as unknown as Record<string, unknown>)[key] = val;
       }
     },
     setToken(info: { token: string; tokenExpired?: TokenInfo['tokenExpired'] | '' }) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { UserProfile } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
 import { USER_OWNED_TABLES } from '../db/schema.ts';
+import { FILE_ID } from '../files/file-ids.ts';
 import { newId } from '../ids.ts';
 import { hashPassword } from './passwords.ts';
 import type { UserRow } from './sessions.ts';
@@ -74,11 +75,9 @@ export function toProfile(row: UserRow): UserProfile {
   };
 }
 
-// Our own file ids only; anything else never becomes a path.
-const STORED_FILE_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 /**
- * Deletes the user and every record they own in one transaction, then their stored files.
+ * Deletes the user and every record they own in one transaction, then their stored files
+ * (DATA_DIR/files/<id>, as the file store keeps them).
  * Files go after the commit: a failed transaction leaves both rows and files in place.
  */
 export async function deleteAccount(db: Db, filesDir: string, userId: string): Promise<void> {
@@ -92,7 +91,7 @@ export async function deleteAccount(db: Db, filesDir: string, userId: string): P
   });
   await Promise.all(
     fileIds
-      .filter((id) => STORED_FILE_ID.test(id))
+      .filter((id) => FILE_ID.test(id))
       .map((id) => fs.promises.rm(path.join(filesDir, id), { force: true })),
   );
 }

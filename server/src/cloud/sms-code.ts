@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { MOBILE_PATTERN } from '@fenwa/contract';
-import { countHits, pruneHits, recordHit } from '../auth/rate-limit.ts';
+import { pruneHits, returnHits, takeHits } from '../auth/rate-limit.ts';
 import { SMS_ACTIONS, newSmsCode, storeSmsCode } from '../auth/sms-codes.ts';
 import { fail, publicOp, type ModuleTable } from './operation.ts';
 
@@ -16,29 +16,23 @@ const sendSchema = z.object({
 export const smsCode: ModuleTable = {
   send: publicOp(sendSchema, async ({ mobile, type, templateCode }, ctx) => {
     const { settings, db, now } = ctx;
-    const gapKey = `sms:gap:${mobile}`;
-    const dayKey = `sms:day:${mobile}`;
-    const addressKey = `sms:ip:${ctx.ip}`;
-    if ((await countHits(db, gapKey, settings.smsSendIntervalMs, now)) >= 1) {
-      return fail('验证码发送过于频繁，请稍后再试');
-    }
-    if ((await countHits(db, dayKey, DAY, now)) >= settings.smsDailyCapPerMobile) {
-      return fail('该手机号今日获取验证码次数已达上限，请明天再试');
-    }
-    if ((await countHits(db, addressKey, HOUR, now)) >= settings.smsLimitPerAddressPerHour) {
-      return fail('验证码发送过于频繁，请稍后再试');
-    }
+    const gap = { key: `sms:gap:${mobile}`, limit: 1, windowMs: settings.smsSendIntervalMs };
+    const day = { key: `sms:day:${mobile}`, limit: settings.smsDailyCapPerMobile, windowMs: DAY };
+    const address = { key: `sms:ip:${ctx.ip}`, limit: settings.smsLimitPerAddressPerHour, windowMs: HOUR };
+    const full = await takeHits(db, [gap, day, address], now);
+    if (full === day) return fail('该手机号今日获取验证码次数已达上限，请明天再试');
+    if (full) return fail('验证码发送过于频繁，请稍后再试');
 
     const code = newSmsCode();
     try {
       await ctx.services.sms.send({ mobile, template: templateCode, code, at: now });
     } catch {
-      // A failing gateway still counts against the address, so it cannot be hammered.
-      await recordHit(db, addressKey, now);
+      // Nothing reached the phone, so the number may ask again at once; the address keeps its
+      // hit, so a failing gateway cannot be hammered.
+      await returnHits(db, [gap.key, day.key], now);
       return fail('短信发送失败');
     }
     await storeSmsCode(db, { mobile, type, code, ttlMs: settings.smsCodeTtlMs, now });
-    for (const key of [gapKey, dayKey, addressKey]) await recordHit(db, key, now);
     await pruneHits(db, now);
     return { status: 1, msg: '验证码已发送' };
   }),

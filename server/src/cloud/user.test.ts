@@ -111,6 +111,14 @@ describeEachDatabase('user: sign-in limits', (kind) => {
     expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).toMatchObject({ status: 1 });
   });
 
+  it('holds the limit against a burst of parallel guesses', async () => {
+    const mobile = phone();
+    await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => s.call(FN, 'user', 'login', { username: mobile, pwd: `guess${i}` })));
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(3);
+    s.clock.now += 60_001;
+  });
+
   it('stops one address trying many phones', async () => {
     s.clock.now += 60_001;
     const answers = [];
@@ -171,6 +179,7 @@ describeEachDatabase('user: register', (kind) => {
       [{ mobile, code, pwd: '密码密码密码' }, '密码必须位6-18字母或数字'],
       [{ mobile, code, pwd: 'abcdefghij123456789' }, '密码必须位6-18字母或数字'],
       [{ mobile, code }, '密码必须位6-18字母或数字'],
+      [{ mobile, code, pwd: 'abc123', inviteCode: 'a\u0000b' }, '邀请码包含不支持的字符'],
     ];
     for (const [data, msg] of refusals) {
       expect(await register(data), JSON.stringify(data)).toMatchObject({ status: 0, msg });

@@ -4,7 +4,7 @@ import { CODE_APPLE_NOT_REGISTERED, MOBILE_PATTERN, PASSWORD_PATTERN, type Cloud
 import type { Db } from '../db/index.ts';
 import { createUser, deleteAccount, findUserByMobile, toProfile } from '../auth/accounts.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { takeHit } from '../auth/rate-limit.ts';
+import { takeHits } from '../auth/rate-limit.ts';
 import { createSession, revokeSession, revokeUserSessions, type UserRow } from '../auth/sessions.ts';
 import { consumeSmsCode, type SmsAction } from '../auth/sms-codes.ts';
 import {
@@ -16,6 +16,7 @@ import {
 } from '../auth/pending-identities.ts';
 import { exchangeWeixinCode, fetchWeixinProfile } from '../auth/oauth-wechat.ts';
 import { verifyAppleIdentityToken } from '../auth/oauth-apple.ts';
+import { isStoredFileAddress } from '../files/file-ids.ts';
 import { disabledResult } from './dispatcher.ts';
 import { fail, ok, publicOp, userOp, type ModuleTable, type OpContext } from './operation.ts';
 
@@ -55,11 +56,11 @@ function startSession(db: Db, ctx: OpContext, userId: string) {
 
 /** Counts a sign-in attempt against the phone number (if any) and the address. */
 async function signInAllowed(ctx: OpContext, mobile: string | null): Promise<boolean> {
-  const { db, settings, now } = ctx;
-  if (mobile && !(await takeHit(db, `login:phone:${mobile}`, settings.loginLimitPerPhone, settings.loginWindowMs, now))) {
-    return false;
-  }
-  return takeHit(db, `login:ip:${ctx.ip}`, settings.loginLimitPerAddress, settings.loginWindowMs, now);
+  const { settings } = ctx;
+  const windowMs = settings.loginWindowMs;
+  const limits = [{ key: `login:ip:${ctx.ip}`, limit: settings.loginLimitPerAddress, windowMs }];
+  if (mobile) limits.unshift({ key: `login:phone:${mobile}`, limit: settings.loginLimitPerPhone, windowMs });
+  return (await takeHits(ctx.db, limits, ctx.now)) === null;
 }
 
 // Unknown phone numbers are checked against this, so that they take as long as known ones.
@@ -87,14 +88,13 @@ function isCalendarDay(s: string): boolean {
 }
 
 // Avatars are our own pictures only: a stored file (download path or file id) or a bundled one.
-const FILE_AVATAR = /^(?:\/files\/|cloud:\/\/)([A-Za-z0-9_-]{1,128})$/;
 const STATIC_AVATAR = /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp|svg)$/;
 
 const updateSchema = z.object({
   avatar: z
     .string({ error: '头像地址无效，请重新上传' })
     .max(256, '头像地址无效，请重新上传')
-    .refine((s) => s === '' || FILE_AVATAR.test(s) || STATIC_AVATAR.test(s), '头像地址无效，请重新上传')
+    .refine((s) => s === '' || isStoredFileAddress(s) || STATIC_AVATAR.test(s), '头像地址无效，请重新上传')
     .optional(),
   nickname: textField('昵称', 8).optional(),
   gender: z.union([z.literal(1), z.literal(2), z.literal('')], { error: '请选择正确的性别' }).optional(),
@@ -113,8 +113,8 @@ const updateSchema = z.object({
 /** The fresh-user profile fields a verified WeChat identity can fill in. */
 function profileFrom(identity: PendingIdentity): Partial<UserRow> {
   return {
-    nickname: identity.nickname,
-    gender: identity.gender,
+    ...(identity.nickname ? { nickname: identity.nickname } : {}),
+    ...(identity.gender ? { gender: identity.gender } : {}),
     ...(identity.provider === 'weixin' ? { wx_unionid: identity.unionid } : {}),
   };
 }
@@ -200,7 +200,7 @@ export const user: ModuleTable = {
       mobile: mobileField,
       code: codeField,
       pwd: pwdField,
-      inviteCode: z.string({ error: '邀请码不正确' }).max(64, '邀请码不正确').nullish(),
+      inviteCode: textField('邀请码', 64).nullish(),
       // Only the ticket in `openid` is read; the rest of the hand-over is the client's say-so.
       userInfo: z.object({ openid: z.string({ error: IDENTITY.weixin.expired }).max(256).optional() }).nullish(),
       wxCode: z.string().max(512).nullish(),
@@ -252,8 +252,9 @@ export const user: ModuleTable = {
 
   update: userOp(updateSchema, async (data, ctx) => {
     const { anonymous, gender, ...texts } = data;
-    const avatarFile = data.avatar !== undefined && data.avatar !== ctx.user.avatar ? FILE_AVATAR.exec(data.avatar)?.[1] : undefined;
-    if (avatarFile) {
+    // A stored picture must be one of the user's own files (both address forms end in its id).
+    if (data.avatar && data.avatar !== ctx.user.avatar && isStoredFileAddress(data.avatar)) {
+      const avatarFile = data.avatar.slice(data.avatar.lastIndexOf('/') + 1);
       const own = await ctx.db
         .selectFrom('files')
         .select('id')

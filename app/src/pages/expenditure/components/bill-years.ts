@@ -1,0 +1,8 @@
+export interface YearEntry {
+  /** the year as four-digit text */
+  name: string;
+  id: number;
+}
+
+/** The bill's year choices: a fixed range that does not follow the clock. */
+export const BILL_YEARS: readonly YearEntry[] = Array.from({ length: 16 }, (_, id) => ({ name: String(2017 + id), id }));

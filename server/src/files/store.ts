@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Db } from '../db/index.ts';
+import { newId } from '../ids.ts';
+import { FILE_ID } from './file-ids.ts';
+import { SNIFF_BYTES, sniffPicture, type PictureType } from './sniff.ts';
+
+// Files live on local disk as DATA_DIR/files/<id>, one row each in `files` (owner, type, size).
+// An upload is written under a temporary name first and only renamed into place once it is
+// known to be a whole picture, so a half-written or refused upload never becomes servable.
+
+export type UploadOutcome =
+  | { ok: true; id: string; mime: PictureType; size: number }
+  | { ok: false; reason: 'too-large' | 'not-a-picture' };
+
+/** Streams one uploaded file to disk and records it for the user. */
+export async function storeUpload(
+  db: Db,
+  filesDir: string,
+  userId: string,
+  source: Readable & { truncated?: boolean },
+  now: number,
+): Promise<UploadOutcome> {
+  await fs.promises.mkdir(filesDir, { recursive: true });
+  const id = newId();
+  const temp = path.join(filesDir, `.${id}.part`);
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const measure = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  try {
+    console.error('pipeline start'); try { await pipeline(source, measure, fs.createWriteStream(temp, { flags: 'wx' })); } catch (e) { console.error('pipeline err', (e as Error).message); throw e; } console.error('pipeline end');
+    // busboy ends a file at the size limit and marks it truncated.
+    if (source.truncated) return { ok: false, reason: 'too-large' };
+    const mime = sniffPicture(head);
+    if (!mime) return { ok: false, reason: 'not-a-picture' };
+    await fs.promises.rename(temp, path.join(filesDir, id));
+    try {
+      await db.insertInto('files').values({ id, user_id: userId, mime, size, created_at: now }).execute();
+    } catch (err) {
+      await fs.promises.rm(path.join(filesDir, id), { force: true });
+      throw err;
+    }
+    return { ok: true, id, mime, size };
+  } finally {
+    await fs.promises.rm(temp, { force: true });
+  }
+}
+
+export interface StoredFile {
+  mime: string;
+  size: number;
+  stream: fs.ReadStream;
+}
+
+/** Opens a stored file by id; null when the id is malformed, unknown or its bytes are gone. */
+export async function openStoredFile(db: Db, filesDir: string, id: string): Promise<StoredFile | null> {
+  if (!FILE_ID.test(id)) return null;
+  const row = await db.selectFrom('files').select(['mime', 'size']).where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(path.join(filesDir, id), 'r');
+  } catch {
+    return null;
+  }
+  const { size } = await handle.stat();
+  return { mime: row.mime, size, stream: handle.createReadStream() };
+}
+
+/** Which of the given ids name stored files. */
+export async function existingFileIds(db: Db, ids: string[]): Promise<Set<string>> {
+  const wanted = [...new Set(ids.filter((id) => FILE_ID.test(id)))];
+  if (wanted.length === 0) return new Set();
+  const rows = await db.selectFrom('files').select('id').where('id', 'in', wanted).execute();
+  return new Set(rows.map((r) => r.id));
+}
