@@ -113,8 +113,8 @@ export function groupByDay(rows: RecordRow[]): DayGroup[] {
   return groups;
 }
 
-/** The month's records, newest day first and, within a day, the latest added first. */
-export function selectMonthRows(db: Db, userId: string, month: string): Promise<RecordRow[]> {
+/** The month's records, newest day first and, within a day, the latest added first (index user_id, month). */
+export function monthRowsQuery(db: Db, userId: string, month: string) {
   return db
     .selectFrom('money_records')
     .select(RECORD_COLUMNS)
@@ -122,8 +122,11 @@ export function selectMonthRows(db: Db, userId: string, month: string): Promise<
     .where('month', '=', month)
     .orderBy('day', 'desc')
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc');
+}
+
+export function selectMonthRows(db: Db, userId: string, month: string): Promise<RecordRow[]> {
+  return monthRowsQuery(db, userId, month).execute();
 }
 
 /**

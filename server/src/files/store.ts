@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { Db } from '../db/index.ts';
 import { newId } from '../ids.ts';
 import { FILE_ID } from './file-ids.ts';
@@ -23,20 +24,25 @@ export async function storeUpload(
   source: Readable & { truncated?: boolean },
   now: number,
 ): Promise<UploadOutcome> {
-  await fs.promises.mkdir(filesDir, { recursive: true });
+  fs.mkdirSync(filesDir, { recursive: true });
   const id = newId();
   const temp = path.join(filesDir, `.${id}.part`);
   let head = Buffer.alloc(0);
   let size = 0;
-  const measure = new Transform({
-    transform(chunk: Buffer, _enc, done) {
+  const out = fs.createWriteStream(temp, { flags: 'wx' });
+  let writeError: Error | null = null;
+  out.on('error', (err) => (writeError = err));
+  try {
+    // Read with for-await: busboy's file streams, destroyed when a body breaks off, leave a
+    // stream pipeline waiting for ever, while the iterator throws.
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      if (writeError) throw writeError;
       if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
       size += chunk.length;
-      done(null, chunk);
-    },
-  });
-  try {
-    console.error('pipeline start'); try { await pipeline(source, measure, fs.createWriteStream(temp, { flags: 'wx' })); } catch (e) { console.error('pipeline err', (e as Error).message); throw e; } console.error('pipeline end');
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    out.end();
+    await finished(out);
     // busboy ends a file at the size limit and marks it truncated.
     if (source.truncated) return { ok: false, reason: 'too-large' };
     const mime = sniffPicture(head);
@@ -50,6 +56,8 @@ export async function storeUpload(
     }
     return { ok: true, id, mime, size };
   } finally {
+    // wait for the close, or a late open could leave the temporary file behind
+    if (!out.closed) await new Promise<void>((done) => out.destroy().once('close', () => done()));
     await fs.promises.rm(temp, { force: true });
   }
 }

@@ -66,6 +66,10 @@ describe('save checks, in order', () => {
     expect(profileSaveCheck(copy, stored, progress)).toBe(expected);
   });
 
+  it('a file sent but whose address has not come back still waits', () => {
+    expect(profileSaveCheck(base, stored, 100, true)).toBe('请等待头像上传完毕');
+  });
+
   it('a profile without a nickname cannot be saved', () => {
     const noName = { ...complete, nickname: '' };
     expect(profileSaveCheck({ ...editedCopy(noName), height: '180' }, noName, 100)).toBe('请输入您的昵称');

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { CloudResult } from '@fenwa/contract';
+import type { OAuthProvider } from '@/platform/oauth';
+import { PAGE_CONTEXT, createPageContext } from '@/platform/page-context';
+import { findPage } from '@/pages';
+
+// The server answers in the browser tests; here every call is answered by the case.
+const sent: { module: string; op: string; data: unknown; opts: unknown }[] = [];
+let answers: (CloudResult | Error)[] = [];
+vi.mock('@/request', () => ({
+  $request: vi.fn(async (module: string, op: string, data: unknown, opts: unknown) => {
+    sent.push({ module, op, data, opts });
+    const next = answers.shift() ?? { status: 0, msg: 'no answer' };
+    if (next instanceof Error) throw next;
+    return next;
+  }),
+  request: vi.fn(async () => ({ status: 0, msg: '' })),
+}));
+vi.mock('@/platform/navigator', () => ({
+  reLaunch: vi.fn(),
+  navigateBack: vi.fn(),
+  navigateTo: vi.fn(),
+  getCurrentPages: vi.fn(() => []),
+}));
+vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void } | null) => t?.open() }));
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
+
+const { default: Login } = await import('./login.vue');
+const { msg } = await import('@/common/utils');
+const { navTo } = await import('@/common/nav');
+const { reLaunch } = await import('@/platform/navigator');
+const { useSession } = await import('@/store/session');
+const { useSystemInfo } = await import('@/common/system-info');
+const oauth = await import('@/platform/oauth');
+
+function mountLogin() {
+  const ctx = createPageContext(findPage('/pages/auth/login')!, {});
+  return mount(Login, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
+}
+
+async function fill(w: ReturnType<typeof mountLogin>, username: string, pwd: string) {
+  await w.get('input[name="username"]').setValue(username);
+  await w.get('input[name="pwd"]').setValue(pwd);
+}
+
+const loginButton = (w: ReturnType<typeof mountLogin>) => w.get('.vesk-button');
+const lastToast = () => vi.mocked(msg).mock.calls.at(-1)?.[0];
+
+function fakeProvider(id: string, over: Partial<OAuthProvider> = {}) {
+  const p: OAuthProvider = {
+    id,
+    authorize: vi.fn(async () => ({ code: `${id}-code` })),
+    getUserInfo: vi.fn(async () => ({ userInfo: { identityToken: 'jwt' } })),
+    logout: vi.fn(async () => {}),
+    ...over,
+  };
+  oauth.registerProvider(p);
+  return p;
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  localStorage.clear();
+  sent.length = 0;
+  answers = [];
+  vi.clearAllMocks();
+  oauth.clearProviders();
+  Object.assign(useSystemInfo(), { platform: 'web', system: 'Web' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('password sign-in', () => {
+  it('opens with the agreement ticked and both links in place', () => {
+    const w = mountLogin();
+    expect(w.get('[role="checkbox"]').attributes('aria-checked')).toBe('true');
+    expect(w.text()).toContain('欢迎回来！');
+    expect(w.text()).toContain('还没有账号？立即注册');
+  });
+
+  it('with the agreement unticked shows the agreement toast and calls nothing', async () => {
+    const w = mountLogin();
+    await fill(w, '13800138000', 'abc123');
+    await w.get('.login-agree-text').trigger('click');
+    await loginButton(w).trigger('click');
+    expect(lastToast()).toBe('请阅读并同意用户服务及隐私协议');
+    expect(sent).toHaveLength(0);
+    expect(loginButton(w).attributes('aria-busy')).toBeUndefined();
+  });
+
+  it('a refusal shows the server msg and keeps both fields', async () => {
+    answers = [{ status: 0, msg: '手机号或密码错误' }];
+    const w = mountLogin();
+    await fill(w, '13800138000', 'wrong1');
+    await loginButton(w).trigger('click');
+    await flushPromises();
+    expect(sent[0]).toMatchObject({ module: 'user', op: 'login', data: { username: '13800138000', pwd: 'wrong1' } });
+    expect(lastToast()).toBe('手机号或密码错误');
+    expect((w.get('input[name="username"]').element as HTMLInputElement).value).toBe('13800138000');
+    expect((w.get('input[name="pwd"]').element as HTMLInputElement).value).toBe('wrong1');
+    expect(loginButton(w).attributes('aria-busy')).toBeUndefined();
+  });
+
+  it('success stores the token from data and restarts on the notebook tab a second later', async () => {
+    vi.useFakeTimers();
+    answers = [{ status: 1, msg: '登录成功', data: { token: 'T1', tokenExpired: 99 } }];
+    const w = mountLogin();
+    await fill(w, '13800138000', 'abc123');
+    await loginButton(w).trigger('click');
+    await flushPromises();
+    expect(lastToast()).toBe('登陆成功');
+    expect(useSession().token).toBe('T1');
+    expect(JSON.parse(localStorage.getItem('tokenExpired')!)).toBe(99);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reLaunch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/tabbar/home' });
+  });
+
+  it('a rejected call (network) leaves the page as it is', async () => {
+    answers = [new Error('请求超时')];
+    const w = mountLogin();
+    await fill(w, '13800138000', 'abc123');
+    await loginButton(w).trigger('click');
+    await flushPromises();
+    expect(msg).not.toHaveBeenCalled();
+    expect(useSession().token).toBe('');
+  });
+
+  it('the policy links open the agreement with ishow 2 and the privacy policy with ishow 1', async () => {
+    const w = mountLogin();
+    const [agreementLink, privacyLink] = w.findAll('.login-doc');
+    expect(agreementLink.text()).toBe('《用户服务协议》');
+    await agreementLink.trigger('click');
+    await privacyLink.trigger('click');
+    expect(vi.mocked(navTo).mock.calls).toEqual([
+      ['/pages/set/resister/resister?ishow=2'],
+      ['/pages/set/resister/resister?ishow=1'],
+    ]);
+  });
+});
+
+describe('platform sign-in', () => {
+  it('offers no control while no service is configured', async () => {
+    Object.assign(useSystemInfo(), { platform: 'ios', system: 'iOS 17.0' });
+    const w = mountLogin();
+    await flushPromises();
+    expect(w.findAll('.login-other')).toHaveLength(0);
+  });
+
+  it('shows Apple only on iOS 13 or later', async () => {
+    fakeProvider('apple');
+    Object.assign(useSystemInfo(), { platform: 'ios', system: 'iOS 12.4' });
+    let w = mountLogin();
+    await flushPromises();
+    expect(w.find('.login-other--apple').exists()).toBe(false);
+    w.unmount();
+    Object.assign(useSystemInfo(), { platform: 'ios', system: 'iOS 13.0' });
+    w = mountLogin();
+    await flushPromises();
+    expect(w.find('.login-other--apple').exists()).toBe(true);
+  });
+
+  it('WeChat: an unknown account opens registration with the hand-over; other refusals only toast', async () => {
+    vi.useFakeTimers();
+    fakeProvider('weixin');
+    const w = mountLogin();
+    await flushPromises();
+    const info = { nickname: 'A&b=c', sex: 2, headimgurl: 'http://x/y.png', openid: 'ticket', unionid: 'u' };
+    answers = [{ status: 0, msg: '此微信账号尚未注册', userInfo: info }];
+    await w.get('.login-other').trigger('click');
+    await flushPromises();
+    expect(sent[0]).toMatchObject({ op: 'loginByWeixin', data: { code: 'weixin-code' }, opts: { showLoading: true } });
+    const url = vi.mocked(navTo).mock.calls[0][0] as string;
+    expect(url.startsWith('/pages/auth/register?userInfo=')).toBe(true);
+    expect(JSON.parse(decodeURIComponent(url.split('userInfo=')[1]))).toEqual({
+      type: 'app_weixin',
+      nickName: 'A&b=c',
+      gender: 2,
+      avatarUrl: 'http://x/y.png',
+      openid: 'ticket',
+      unionid: 'u',
+    });
+
+    await vi.advanceTimersByTimeAsync(1500); // past the shared throttle
+    answers = [{ status: 0, msg: '微信授权失败' }];
+    await w.get('.login-other').trigger('click');
+    await flushPromises();
+    expect(lastToast()).toBe('微信授权失败');
+    expect(navTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('WeChat: repeated taps start one attempt; a failed authorisation ends quietly', async () => {
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(5000); // the throttle is shared app-wide: let the last case's window pass
+    const p = fakeProvider('weixin', { authorize: vi.fn(async () => Promise.reject(new Error('cancel'))) });
+    const w = mountLogin();
+    await flushPromises();
+    await w.get('.login-other').trigger('click');
+    await w.get('.login-other').trigger('click');
+    await flushPromises();
+    expect(p.authorize).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(0);
+    expect(msg).not.toHaveBeenCalled();
+  });
+
+  it('Apple: an unknown account (10704) opens registration; the Apple session is ended in every outcome', async () => {
+    Object.assign(useSystemInfo(), { platform: 'ios', system: 'iOS 16.1' });
+    const p = fakeProvider('apple');
+    const w = mountLogin();
+    await flushPromises();
+    answers = [{ status: 0, code: 10704, msg: '此苹果账号尚未注册', apple_id: 'A-ticket' }];
+    await w.get('.login-other--apple').trigger('click');
+    await flushPromises();
+    expect(sent[0]).toMatchObject({ op: 'loginByApple', data: { identityToken: 'jwt' }, opts: { showLoading: true } });
+    const url = vi.mocked(navTo).mock.calls[0][0] as string;
+    expect(JSON.parse(decodeURIComponent(url.split('userInfo=')[1]))).toEqual({ type: 'apple', apple_id: 'A-ticket' });
+    expect(p.logout).toHaveBeenCalledTimes(1);
+
+    answers = [{ status: 1, msg: '登录成功', token: 'AT', tokenExpired: 5 }];
+    await w.get('.login-other--apple').trigger('click');
+    await flushPromises();
+    expect(useSession().token).toBe('AT');
+    expect(p.logout).toHaveBeenCalledTimes(2);
+
+    vi.mocked(p.authorize).mockRejectedValueOnce(new Error('denied'));
+    await w.get('.login-other--apple').trigger('click');
+    await flushPromises();
+    expect(lastToast()).toBe('登录失败');
+    expect(p.logout).toHaveBeenCalledTimes(3);
+    expect(sent).toHaveLength(2);
+  });
+});

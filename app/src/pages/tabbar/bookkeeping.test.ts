@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { CloudResult, DayGroup, MoneyRecord } from '@fenwa/contract';
+import { PAGE_CONTEXT, createPageContext, runHooks } from '@/platform/page-context';
+import { findPage } from '@/pages';
+import { platformEvents } from '@/platform/events';
+
+// The backend is the real server in the browser tests; here each call is answered by hand.
+type Pending = { data: Record<string, unknown>; resolve(r: CloudResult): void; reject(e: unknown): void };
+const calls: Pending[] = [];
+vi.mock('@/request', () => ({
+  $request: vi.fn(
+    (_m: string, _o: string, data: Record<string, unknown>) =>
+      new Promise((resolve, reject) => calls.push({ data, resolve, reject })),
+  ),
+}));
+vi.mock('@/common/nav', () => ({
+  navTo: vi.fn(),
+  showPopup: (t: { open(): void } | null) => t?.open(),
+}));
+
+const { $request } = await import('@/request');
+const { navTo } = await import('@/common/nav');
+const { default: Bookkeeping } = await import('./bookkeeping.vue');
+
+const at10 = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTime();
+const rec = (action_type: number, money: string, text = '餐饮'): MoneyRecord => ({
+  action_type,
+  money,
+  text,
+  categoryId: 101,
+  icon: '/static/category/food.svg',
+  desc: '',
+  month: '2024-03',
+  datetime: at10(2024, 3, 5),
+});
+const march: DayGroup[] = [
+  { _id: '2024-03-05', datetime: at10(2024, 3, 5), month: '2024-03', list: [rec(0, '12'), rec(0, '3.5'), rec(0, '')] },
+  { _id: '2024-03-04', datetime: at10(2024, 3, 4), month: '2024-03', list: [rec(1, '0.1', '工资'), rec(1, '0.2', '红包'), rec(0, '-3', '退款')] },
+];
+
+function mountPage() {
+  const ctx = createPageContext(findPage('/pages/tabbar/bookkeeping')!, {});
+  const w = mount(Bookkeeping, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
+  return { w, ctx };
+}
+
+async function answer(i: number, result: CloudResult | Error) {
+  if (result instanceof Error) calls[i].reject(result);
+  else calls[i].resolve(result);
+  await flushPromises();
+}
+
+const text = (w: ReturnType<typeof mountPage>['w'], id: string) => w.get(`[data-testid="${id}"]`).text();
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.clearAllMocks();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 2, 20, 12));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  platformEvents.$off('refreshbook');
+});
+
+describe('ledger tab', () => {
+  it('loads this month on set-up and shows day groups, day sums, rows and totals', async () => {
+    const { w } = mountPage();
+    expect(calls.map((c) => c.data)).toEqual([{ time: '2024-03' }]);
+    expect(vi.mocked($request).mock.calls[0].slice(0, 2)).toEqual(['bookkeep', 'getmoneyList']);
+    await answer(0, { status: 1, msg: '成功', data: structuredClone(march) });
+
+    expect(w.find('.bk-year').text()).toBe('2024年');
+    expect(text(w, 'ledger-month')).toBe('03');
+    expect(text(w, 'ledger-expenditure')).toBe('12.50');
+    expect(text(w, 'ledger-income')).toBe('0.30');
+    const days = w.findAll('[data-testid="day-group"]');
+    expect(days.map((d) => [d.get('.bk-day-date').text(), ...d.findAll('.bk-day-sums span').map((s) => s.text())])).toEqual([
+      ['03月05日 星期二', '收入：0', '支出：15.5'],
+      ['03月04日 星期一', '收入：0.3', '支出：-3'],
+    ]);
+    expect(days[1].findAll('.bk-row-amount').map((a) => a.text())).toEqual(['0.1', '0.2', '--3']);
+    expect(days[0].findAll('.bk-row-amount').map((a) => a.text())).toEqual(['-12', '-3.5', '-']);
+    expect(w.text()).not.toContain('空空如也');
+  });
+
+  it('an empty month shows 0.00 and the empty hint', async () => {
+    const { w } = mountPage();
+    await answer(0, { status: 1, msg: '成功', data: [] });
+    expect([text(w, 'ledger-income'), text(w, 'ledger-expenditure')]).toEqual(['0.00', '0.00']);
+    expect(w.text()).toContain('~ 空空如也 ~');
+  });
+
+  it('reloads on refreshbook from load to unload, and a rejected call leaves the list as it was', async () => {
+    const { w, ctx } = mountPage();
+    await answer(0, { status: 1, msg: '成功', data: structuredClone(march) });
+    expect(platformEvents.listenerCount('refreshbook')).toBe(1);
+
+    platformEvents.$emit('refreshbook');
+    expect(calls).toHaveLength(2);
+    await answer(1, new Error('network down'));
+    expect(w.findAll('[data-testid="day-group"]')).toHaveLength(2);
+    expect(text(w, 'ledger-expenditure')).toBe('12.50');
+
+    platformEvents.$emit('refreshbook');
+    await answer(2, { status: 1, msg: '成功', data: [march[1]] });
+    expect(w.findAll('[data-testid="day-group"]')).toHaveLength(1);
+
+    runHooks(ctx.hooks.unload);
+    expect(platformEvents.listenerCount('refreshbook')).toBe(0);
+    platformEvents.$emit('refreshbook');
+    expect(calls).toHaveLength(3);
+  });
+
+  it('a month picked while the previous month is still loading shows only the picked month', async () => {
+    const { w } = mountPage();
+    await w.get('.bk-month').trigger('click');
+    await w.get('.jn-picker-confirm').trigger('click'); // untouched: this month again
+    await flushPromises();
+    expect(calls.map((c) => c.data.time)).toEqual(['2024-03', '2024-03']);
+
+    // pick November 2023 through the wheels
+    const picker = w.findComponent({ name: 'jnPicker' });
+    const cols = picker.findAll('.van-picker-column');
+    await cols[0].findAll('.van-picker-column__item').find((o) => o.text() === '2023年')!.trigger('click');
+    await cols[1].findAll('.van-picker-column__item').find((o) => o.text() === '11月')!.trigger('click');
+    await w.get('.jn-picker-confirm').trigger('click');
+    await flushPromises();
+    expect(calls.map((c) => c.data.time)).toEqual(['2024-03', '2024-03', '2023-11']);
+    expect(w.find('.bk-year').text()).toBe('2023年');
+    expect(text(w, 'ledger-month')).toBe('11');
+
+    const nov: DayGroup[] = [{ _id: '2023-11-02', datetime: at10(2023, 11, 2), month: '2023-11', list: [rec(1, '100', '工资')] }];
+    await answer(2, { status: 1, msg: '成功', data: nov });
+    await answer(0, { status: 1, msg: '成功', data: structuredClone(march) }); // late answer for March
+    await answer(1, { status: 1, msg: '成功', data: structuredClone(march) });
+    expect(w.findAll('[data-testid="day-group"]')).toHaveLength(1);
+    expect(text(w, 'ledger-income')).toBe('100.00');
+    expect(text(w, 'ledger-expenditure')).toBe('0.00');
+  });
+
+  it('the picker opens without a day wheel', async () => {
+    const { w } = mountPage();
+    await w.get('.bk-month').trigger('click');
+    expect(w.findAll('.van-picker-column')).toHaveLength(2);
+  });
+
+  it.each([
+    ['记一笔', '/pages/expenditure/expenditure'],
+    ['图表', '/pages/expenditure/expendchart'],
+    ['账单', '/pages/expenditure/bill'],
+    ['预算', '/pages/expenditure/budget'],
+    ['资产管家', '/pages/expenditure/assetmanager'],
+  ])('%s opens %s without options', async (name, path) => {
+    const { w } = mountPage();
+    const button = w.findAll('.bk-entry').find((b) => b.attributes('aria-label') === name || b.text() === name)!;
+    await button.trigger('click');
+    expect(vi.mocked(navTo).mock.calls).toEqual([[path]]);
+  });
+});

@@ -1,0 +1,212 @@
+/**
+ * Helpers for the browser tests. Import `test` and `expect` from here, not from @playwright/test:
+ *
+ *   import { test, expect, cloud, recordDay } from './fixtures';
+ *
+ *   test('sees the month', async ({ signedIn, user }) => {
+ *     await cloud('bookkeep', 'addmoney', { ...record, ...recordDay(2024, 3, 5) }, user.token);
+ *     await signedIn.goto('/');
+ *   });
+ *
+ * The server is the real one (e2e/global-setup.ts): SQLite in a temporary DATA_DIR, the built app,
+ * 127.0.0.1 on a free port. Every test that asks for `user` gets a user of its own.
+ *
+ * Fixtures
+ *   user       a fresh user { mobile, password, token }: created with the admin command line
+ *              (`user:create`) on the same DATA_DIR, token from the real "user" "login" operation.
+ *   signedIn   the `page`, with the user's token stored under "uniIdToken" (as JSON text, the way
+ *              the app's storage keeps it) before any script of the app runs. Then `goto('/')`.
+ *
+ * Plain helpers
+ *   serverInfo()                   { baseURL, dataDir } of the running server
+ *   uniqueMobile()                 a phone number no other test uses
+ *   createUser(mobile?, password?) runs `admin user:create`; resolves { mobile, password }
+ *   seedDemo(mobile)               runs `admin demo:seed` for that user
+ *   login(mobile, password)        the "login" operation; resolves { token, tokenExpired }
+ *   cloud(module, op, data, token?) one cloud call, routed like the app's request client;
+ *                                  resolves the CloudResult
+ *   storeToken(page, token)        what `signedIn` does, for a page of your own
+ *   recordDay(y, m, d)             { month, datetime } of a money record of that day (10:00 in
+ *                                  Asia/Shanghai, the browser's time zone)
+ *   moneyRecord(fields)            a complete MoneyRecord (an expense of 餐饮 on today) with overrides
+ *   thisMonth()                    { year, month } now in Asia/Shanghai (month 1–12)
+ *   smsCodes(mobile)               every message of DATA_DIR/sms-outbox.jsonl for that phone
+ *   waitForSmsCode(mobile, opts)   the newest code sent to that phone (after `opts.after`, a time
+ *                                  in ms), waiting up to `opts.timeout` (5 s)
+ *   touchDrag(page, from, to, o)   a one-finger drag with real touch events (the app's gestures:
+ *                                  pull-down, picker wheels); `o.steps` moves, `o.holdMs` pause
+ *                                  before lifting (0 = a fling)
+ */
+import { execFile } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { test as base, expect, type Page } from '@playwright/test';
+import { FUNCTION_OF_MODULE, DEFAULT_CLOUD_FUNCTION } from '../contract/src/codes.ts';
+import type { CloudResult, MoneyRecord } from '../contract/src/types.ts';
+
+export { expect };
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+export const DEFAULT_PASSWORD = 'abc12345';
+export const TIME_ZONE = 'Asia/Shanghai';
+/** Asia/Shanghai is UTC+8 all year */
+const ZONE_OFFSET_MS = 8 * 3_600_000;
+
+export function serverInfo(): { baseURL: string; dataDir: string } {
+  const baseURL = process.env.FW_E2E_BASE_URL;
+  const dataDir = process.env.FW_E2E_DATA_DIR;
+  if (!baseURL || !dataDir) throw new Error('the e2e server is not running (global set-up did not run)');
+  return { baseURL, dataDir };
+}
+
+const usedMobiles = new Set<string>();
+export function uniqueMobile(): string {
+  for (;;) {
+    const mobile = `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+    if (!usedMobiles.has(mobile)) {
+      usedMobiles.add(mobile);
+      return mobile;
+    }
+  }
+}
+
+async function admin(...args: string[]): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: serverInfo().dataDir, LOG_LEVEL: 'warn' };
+  delete env.DATABASE_URL;
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env });
+    return stdout;
+  } catch (err) {
+    const e = err as { stderr?: string; stdout?: string; message: string };
+    throw new Error(`admin ${args[0]} failed: ${e.stderr || e.stdout || e.message}`);
+  }
+}
+
+export async function createUser(mobile = uniqueMobile(), password = DEFAULT_PASSWORD): Promise<{ mobile: string; password: string }> {
+  await admin('user:create', mobile, password);
+  return { mobile, password };
+}
+
+export async function seedDemo(mobile: string): Promise<void> {
+  await admin('demo:seed', mobile);
+}
+
+export function functionFor(module: string): string {
+  return Object.hasOwn(FUNCTION_OF_MODULE, module) ? FUNCTION_OF_MODULE[module] : DEFAULT_CLOUD_FUNCTION;
+}
+
+export async function cloud<T = unknown>(module: string, operation: string, data: Record<string, unknown> = {}, token?: string): Promise<CloudResult<T>> {
+  const res = await fetch(`${serverInfo().baseURL}/cloud/${functionFor(module)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ module, operation, data }),
+  });
+  if (!res.ok) throw new Error(`${module}/${operation} answered HTTP ${res.status}`);
+  return (await res.json()) as CloudResult<T>;
+}
+
+export async function login(mobile: string, password = DEFAULT_PASSWORD): Promise<{ token: string; tokenExpired: number }> {
+  const res = await cloud<{ token?: string; tokenExpired?: number }>('user', 'login', { username: mobile, pwd: password });
+  const token = res.data?.token ?? (res as { token?: string }).token;
+  const tokenExpired = res.data?.tokenExpired ?? (res as { tokenExpired?: number }).tokenExpired ?? 0;
+  if (res.status !== 1 || !token) throw new Error(`login failed: ${res.msg}`);
+  return { token, tokenExpired };
+}
+
+export async function storeToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => localStorage.setItem('uniIdToken', JSON.stringify(t)), token);
+}
+
+/** Year and month (1–12) of now in the browser's time zone. */
+export function thisMonth(now = Date.now()): { year: number; month: number } {
+  const d = new Date(now + ZONE_OFFSET_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
+}
+
+/** A record's month and stamp for a day: the day at 10:00 in the browser's time zone. */
+export function recordDay(year: number, month: number, day: number): { month: string; datetime: number } {
+  return { month: `${year}-${String(month).padStart(2, '0')}`, datetime: Date.UTC(year, month - 1, day, 10) - ZONE_OFFSET_MS };
+}
+
+export function moneyRecord(fields: Partial<MoneyRecord> = {}): MoneyRecord {
+  const { year, month } = thisMonth();
+  return {
+    action_type: 0,
+    money: '1',
+    categoryId: 101,
+    text: '餐饮',
+    icon: '/static/category/food.svg',
+    desc: '',
+    ...recordDay(year, month, 1),
+    ...fields,
+  };
+}
+
+export interface SmsMessage {
+  mobile: string;
+  template: string;
+  code: string;
+  at: number | string;
+}
+
+export function smsCodes(mobile: string): SmsMessage[] {
+  const file = path.join(serverInfo().dataDir, 'sms-outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim())
+    .map((line) => JSON.parse(line) as SmsMessage)
+    .filter((m) => m.mobile === mobile);
+}
+
+export async function waitForSmsCode(mobile: string, opts: { template?: string; after?: number; timeout?: number } = {}): Promise<string> {
+  const deadline = Date.now() + (opts.timeout ?? 5000);
+  for (;;) {
+    const found = smsCodes(mobile)
+      .filter((m) => !opts.template || m.template === opts.template)
+      .filter((m) => !opts.after || new Date(m.at).getTime() >= opts.after)
+      .at(-1);
+    if (found) return found.code;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} in the outbox`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A one-finger drag with real touch events, through the browser's input pipeline. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  opts: { steps?: number; holdMs?: number; stepMs?: number } = {},
+): Promise<void> {
+  const steps = opts.steps ?? 12;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(opts.stepMs ?? 16);
+  }
+  if (opts.holdMs ?? 350) await page.waitForTimeout(opts.holdMs ?? 350);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export const test = base.extend<{ user: { mobile: string; password: string; token: string }; signedIn: Page }>({
+  user: async ({}, use) => {
+    const { mobile, password } = await createUser();
+    const { token } = await login(mobile, password);
+    await use({ mobile, password, token });
+  },
+  signedIn: async ({ page, user }, use) => {
+    await storeToken(page, user.token);
+    await use(page);
+  },
+});

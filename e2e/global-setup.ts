@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// Starts the real server for the browser tests: SQLite in a fresh temporary data directory,
+// the built app from app/dist, a free port on 127.0.0.1. The address and the data directory
+// reach the test workers as FW_E2E_BASE_URL and FW_E2E_DATA_DIR. Set E2E_KEEP_DATA=1 to keep
+// the data directory (and the server log in it) after the run; E2E_APP_DIR serves another build.
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base: string, server: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) break;
+    try {
+      const res = await fetch(`${base}/healthz`);
+      if (res.ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-4000) : '';
+  server.kill('SIGKILL');
+  throw new Error(`the server did not become healthy at ${base}\n${log}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const appDir = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(ROOT, 'app', 'dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`${appDir} has no built app: run \`npm run build\` first (npm run test:e2e does)`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-e2e-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const logFile = path.join(dataDir, 'server.log');
+  const log = fs.openSync(logFile, 'a');
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    SMS_GATEWAY: 'outbox',
+    // every test signs in from 127.0.0.1: the per-address limits would stop the suite
+    LOGIN_LIMIT_PER_ADDRESS: '100000',
+    SMS_LIMIT_PER_ADDRESS: '100000',
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', log, log],
+  });
+  await waitForHealth(base, server, logFile);
+
+  process.env.FW_E2E_BASE_URL = base;
+  process.env.FW_E2E_DATA_DIR = dataDir;
+
+  return async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
+    fs.closeSync(log);
+    if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

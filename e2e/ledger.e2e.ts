@@ -1,0 +1,188 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, cloud, moneyRecord, recordDay, thisMonth, touchDrag } from './fixtures';
+
+// The monthly ledger tab against the real server.
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+async function add(token: string, day: { year: number; month: number; day: number }, fields: Parameters<typeof moneyRecord>[0]) {
+  const res = await cloud('bookkeep', 'addmoney', moneyRecord({ ...recordDay(day.year, day.month, day.day), ...fields }), token);
+  expect(res.status, res.msg).toBe(1);
+}
+
+function ledger(page: Page) {
+  const root = page.locator('[data-page="/pages/tabbar/bookkeeping"]');
+  return {
+    root,
+    year: root.locator('.bk-year'),
+    month: root.getByTestId('ledger-month'),
+    income: root.getByTestId('ledger-income'),
+    expenditure: root.getByTestId('ledger-expenditure'),
+    days: root.getByTestId('day-group'),
+    list: root.getByTestId('paged-list-scroller'),
+  };
+}
+
+/** Picks a year and month in the open picker: the year by dragging its wheel, the month by a tap. */
+async function pickMonth(page: Page, year: number, month: number) {
+  const sheet = page.locator('[data-page="/pages/tabbar/bookkeeping"] [role="dialog"]');
+  await expect(sheet).toBeVisible();
+  const [yearWheel, monthWheel] = [sheet.locator('.van-picker-column').nth(0), sheet.locator('.van-picker-column').nth(1)];
+  const selectedYear = async () => Number((await selected(yearWheel)).replace('年', ''));
+  const steps = (await selectedYear()) - year;
+  if (steps !== 0) {
+    const box = (await yearWheel.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // one option is 44 px high; a slow drag settles without momentum
+    await touchDrag(page, { x, y }, { x, y: y + steps * 44 }, { steps: 10, holdMs: 400 });
+  }
+  await expect.poll(selectedYear).toBe(year);
+  await monthWheel.getByText(`${month}月`, { exact: true }).tap();
+  await expect.poll(() => selected(monthWheel)).toBe(`${month}月`);
+  await sheet.getByRole('button', { name: '确定' }).tap();
+  await expect(sheet).toBeHidden();
+}
+
+/** The option a wheel stands on: the one at the middle of the wheel. */
+async function selected(wheel: Locator): Promise<string> {
+  return wheel.evaluate((col) => {
+    const r = col.getBoundingClientRect();
+    const mid = r.top + r.height / 2;
+    const items = [...col.querySelectorAll('.van-picker-column__item')];
+    const hit = items.find((el) => {
+      const b = el.getBoundingClientRect();
+      return b.top <= mid && b.bottom > mid;
+    });
+    return hit?.textContent?.trim() ?? '';
+  });
+}
+
+test('shows the month’s day groups with day sums, rows and totals', async ({ signedIn: page, user }) => {
+  const { year, month } = thisMonth();
+  await add(user.token, { year, month, day: 1 }, { money: '12', text: '餐饮' });
+  await add(user.token, { year, month, day: 1 }, { money: '3.5', text: '购物' });
+  await add(user.token, { year, month, day: 1 }, { money: '', text: '日用' });
+  await add(user.token, { year, month, day: 1 }, { action_type: 1, money: '0.1', text: '工资', categoryId: 201 });
+  await add(user.token, { year, month, day: 1 }, { action_type: 1, money: '0.2', text: '红包', categoryId: 202 });
+  await add(user.token, { year, month, day: 2 }, { money: '-3', text: '退款' });
+
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(page).toHaveURL(/\/pages\/tabbar\/bookkeeping$/);
+  await expect(l.year).toHaveText(`${year}年`);
+  await expect(l.month).toHaveText(pad(month));
+  await expect(l.expenditure).toHaveText('12.50');
+  await expect(l.income).toHaveText('0.30');
+  await expect(l.days).toHaveCount(2);
+
+  const weekday = (d: number) => WEEKDAYS[new Date(Date.UTC(year, month - 1, d)).getUTCDay()];
+  const second = l.days.nth(0);
+  await expect(second.locator('.bk-day-date')).toHaveText(`${pad(month)}月02日 ${weekday(2)}`);
+  await expect(second.locator('.bk-day-sums')).toContainText('收入：0');
+  await expect(second.locator('.bk-day-sums')).toContainText('支出：-3');
+  await expect(second.getByTestId('money-row')).toHaveText([/退款\s*--3/]);
+
+  const first = l.days.nth(1);
+  await expect(first.locator('.bk-day-date')).toHaveText(`${pad(month)}月01日 ${weekday(1)}`);
+  await expect(first.locator('.bk-day-sums')).toHaveText(/收入：0\.3\s*支出：15\.5/);
+  await expect(first.getByTestId('money-row')).toHaveCount(5);
+  await expect(first.getByTestId('money-row').filter({ hasText: '餐饮' })).toContainText('-12');
+  await expect(first.getByTestId('money-row').filter({ hasText: '工资' }).locator('.bk-row-amount')).toHaveText('0.1');
+  await expect(first.getByTestId('money-row').filter({ hasText: '日用' }).locator('.bk-row-amount')).toHaveText('-');
+  // the category picture of each row
+  await expect(first.getByTestId('money-row').first().locator('img')).toHaveAttribute('src', '/static/category/food.svg');
+});
+
+test('a month without records shows 0.00 and the empty hint', async ({ signedIn: page }) => {
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.root.getByText('~ 空空如也 ~')).toBeVisible();
+  await expect(l.income).toHaveText('0.00');
+  await expect(l.expenditure).toHaveText('0.00');
+  await expect(l.days).toHaveCount(0);
+  await expect(l.root.locator('.fw-pl-empty-icon')).toHaveAttribute('src', '/static/empty/hamster.svg');
+});
+
+test('the picker changes the month, and the tab keeps it while another tab is shown', async ({ signedIn: page, user }) => {
+  const now = thisMonth();
+  const target = { year: now.year - 1, month: now.month > 1 ? now.month - 1 : 2 };
+  await add(user.token, { ...target, day: 9 }, { money: '88', text: '购物' });
+  await add(user.token, { year: now.year, month: now.month, day: 3 }, { money: '5', text: '餐饮' });
+
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.expenditure).toHaveText('5.00');
+
+  await l.root.locator('.bk-month').tap();
+  // the month picker has no day wheel
+  await expect(l.root.locator('[role="dialog"] .van-picker-column')).toHaveCount(2);
+  await pickMonth(page, target.year, target.month);
+
+  await expect(l.year).toHaveText(`${target.year}年`);
+  await expect(l.month).toHaveText(pad(target.month));
+  await expect(l.expenditure).toHaveText('88.00');
+  await expect(l.days).toHaveCount(1);
+  await expect(l.days.first().locator('.bk-day-date')).toContainText(`${pad(target.month)}月09日`);
+
+  await page.getByRole('button', { name: '记事' }).tap();
+  await expect(page).toHaveURL(/\/pages\/tabbar\/home$/);
+  await expect(l.root).toBeHidden();
+  await page.getByRole('button', { name: '记账' }).tap();
+  await expect(page).toHaveURL(/\/pages\/tabbar\/bookkeeping$/);
+  await expect(l.year).toHaveText(`${target.year}年`);
+  await expect(l.month).toHaveText(pad(target.month));
+  await expect(l.expenditure).toHaveText('88.00');
+});
+
+test('pulling the list down reloads the month with what was added meanwhile', async ({ signedIn: page, user }) => {
+  const { year, month } = thisMonth();
+  await add(user.token, { year, month, day: 1 }, { money: '20', text: '餐饮' });
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.expenditure).toHaveText('20.00');
+
+  // added elsewhere: the list does not know yet
+  await add(user.token, { year, month, day: 1 }, { action_type: 1, money: '1000', text: '工资', categoryId: 201 });
+  await page.waitForTimeout(300);
+  await expect(l.income).toHaveText('0.00');
+
+  const box = (await l.list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const hint = l.root.locator('.fw-pl-down');
+  const cdpHint: string[] = [];
+  // drag 200 px down, look at the hint before letting go
+  const cdp = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + i * 6) });
+  }
+  cdpHint.push((await hint.textContent())!.trim());
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + 60 + i * 15) });
+  }
+  cdpHint.push((await hint.textContent())!.trim());
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  expect(cdpHint).toEqual(['下拉刷新', '释放更新']);
+
+  await expect(l.income).toHaveText('1000.00');
+  await expect(l.expenditure).toHaveText('20.00');
+  await expect(l.days.first().getByTestId('money-row')).toHaveCount(2);
+  await expect(hint).toHaveText('下拉刷新'); // reload over, the hint is back out of sight
+});
+
+test('a short pull does not reload', async ({ signedIn: page, user }) => {
+  const { year, month } = thisMonth();
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.root.getByText('~ 空空如也 ~')).toBeVisible();
+  await add(user.token, { year, month, day: 1 }, { money: '7', text: '餐饮' });
+  const box = (await l.list.boundingBox())!;
+  await touchDrag(page, { x: box.x + 100, y: box.y + 40 }, { x: box.x + 100, y: box.y + 100 }, { holdMs: 100 });
+  await page.waitForTimeout(800);
+  await expect(l.expenditure).toHaveText('0.00');
+});
