@@ -32,7 +32,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   use: {
     // set by the global set-up once the server listens; workers read it after that
     baseURL: process.env.FW_E2E_BASE_URL,

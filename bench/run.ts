@@ -1,3 +1,5 @@
+export {};
+
 // `npm run bench -- <name> [options]`: runs bench/<name>.ts and exits with its code.
 
 const BENCHES: Record<string, () => Promise<{ run(args: string[]): Promise<number> }>> = {

@@ -78,7 +78,10 @@ async function admin(...args: string[]): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: serverInfo().dataDir, LOG_LEVEL: 'warn' };
   delete env.DATABASE_URL;
   try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env });
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+      cwd: ROOT,
+      env,
+    });
     return stdout;
   } catch (err) {
     const e = err as { stderr?: string; stdout?: string; message: string };
@@ -86,7 +89,10 @@ async function admin(...args: string[]): Promise<string> {
   }
 }
 
-export async function createUser(mobile = uniqueMobile(), password = DEFAULT_PASSWORD): Promise<{ mobile: string; password: string }> {
+export async function createUser(
+  mobile = uniqueMobile(),
+  password = DEFAULT_PASSWORD,
+): Promise<{ mobile: string; password: string }> {
   await admin('user:create', mobile, password);
   return { mobile, password };
 }
@@ -99,7 +105,12 @@ export function functionFor(module: string): string {
   return Object.hasOwn(FUNCTION_OF_MODULE, module) ? FUNCTION_OF_MODULE[module] : DEFAULT_CLOUD_FUNCTION;
 }
 
-export async function cloud<T = unknown>(module: string, operation: string, data: Record<string, unknown> = {}, token?: string): Promise<CloudResult<T>> {
+export async function cloud<T = unknown>(
+  module: string,
+  operation: string,
+  data: object = {},
+  token?: string,
+): Promise<CloudResult<T>> {
   const res = await fetch(`${serverInfo().baseURL}/cloud/${functionFor(module)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -109,8 +120,14 @@ export async function cloud<T = unknown>(module: string, operation: string, data
   return (await res.json()) as CloudResult<T>;
 }
 
-export async function login(mobile: string, password = DEFAULT_PASSWORD): Promise<{ token: string; tokenExpired: number }> {
-  const res = await cloud<{ token?: string; tokenExpired?: number }>('user', 'login', { username: mobile, pwd: password });
+export async function login(
+  mobile: string,
+  password = DEFAULT_PASSWORD,
+): Promise<{ token: string; tokenExpired: number }> {
+  const res = await cloud<{ token?: string; tokenExpired?: number }>('user', 'login', {
+    username: mobile,
+    pwd: password,
+  });
   const token = res.data?.token ?? (res as { token?: string }).token;
   const tokenExpired = res.data?.tokenExpired ?? (res as { tokenExpired?: number }).tokenExpired ?? 0;
   if (res.status !== 1 || !token) throw new Error(`login failed: ${res.msg}`);
@@ -129,7 +146,10 @@ export function thisMonth(now = Date.now()): { year: number; month: number } {
 
 /** A record's month and stamp for a day: the day at 10:00 in the browser's time zone. */
 export function recordDay(year: number, month: number, day: number): { month: string; datetime: number } {
-  return { month: `${year}-${String(month).padStart(2, '0')}`, datetime: Date.UTC(year, month - 1, day, 10) - ZONE_OFFSET_MS };
+  return {
+    month: `${year}-${String(month).padStart(2, '0')}`,
+    datetime: Date.UTC(year, month - 1, day, 10) - ZONE_OFFSET_MS,
+  };
 }
 
 export function moneyRecord(fields: Partial<MoneyRecord> = {}): MoneyRecord {
@@ -164,7 +184,10 @@ export function smsCodes(mobile: string): SmsMessage[] {
     .filter((m) => m.mobile === mobile);
 }
 
-export async function waitForSmsCode(mobile: string, opts: { template?: string; after?: number; timeout?: number } = {}): Promise<string> {
+export async function waitForSmsCode(
+  mobile: string,
+  opts: { template?: string; after?: number; timeout?: number } = {},
+): Promise<string> {
   const deadline = Date.now() + (opts.timeout ?? 5000);
   for (;;) {
     const found = smsCodes(mobile)

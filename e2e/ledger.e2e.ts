@@ -6,8 +6,17 @@ import { test, expect, cloud, moneyRecord, recordDay, thisMonth, touchDrag } fro
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
-async function add(token: string, day: { year: number; month: number; day: number }, fields: Parameters<typeof moneyRecord>[0]) {
-  const res = await cloud('bookkeep', 'addmoney', moneyRecord({ ...recordDay(day.year, day.month, day.day), ...fields }), token);
+async function add(
+  token: string,
+  day: { year: number; month: number; day: number },
+  fields: Parameters<typeof moneyRecord>[0],
+) {
+  const res = await cloud(
+    'bookkeep',
+    'addmoney',
+    moneyRecord({ ...recordDay(day.year, day.month, day.day), ...fields }),
+    token,
+  );
   expect(res.status, res.msg).toBe(1);
 }
 
@@ -28,7 +37,10 @@ function ledger(page: Page) {
 async function pickMonth(page: Page, year: number, month: number) {
   const sheet = page.locator('[data-page="/pages/tabbar/bookkeeping"] [role="dialog"]');
   await expect(sheet).toBeVisible();
-  const [yearWheel, monthWheel] = [sheet.locator('.van-picker-column').nth(0), sheet.locator('.van-picker-column').nth(1)];
+  const [yearWheel, monthWheel] = [
+    sheet.locator('.van-picker-column').nth(0),
+    sheet.locator('.van-picker-column').nth(1),
+  ];
   const selectedYear = async () => Number((await selected(yearWheel)).replace('年', ''));
   const steps = (await selectedYear()) - year;
   if (steps !== 0) {
@@ -92,7 +104,10 @@ test('shows the month’s day groups with day sums, rows and totals', async ({ s
   await expect(first.getByTestId('money-row').filter({ hasText: '工资' }).locator('.bk-row-amount')).toHaveText('0.1');
   await expect(first.getByTestId('money-row').filter({ hasText: '日用' }).locator('.bk-row-amount')).toHaveText('-');
   // the category picture of each row
-  await expect(first.getByTestId('money-row').first().locator('img')).toHaveAttribute('src', '/static/category/food.svg');
+  await expect(first.getByTestId('money-row').first().locator('img')).toHaveAttribute(
+    'src',
+    '/static/category/food.svg',
+  );
 });
 
 test('a month without records shows 0.00 and the empty hint', async ({ signedIn: page }) => {
@@ -105,7 +120,10 @@ test('a month without records shows 0.00 and the empty hint', async ({ signedIn:
   await expect(l.root.locator('.fw-pl-empty-icon')).toHaveAttribute('src', '/static/empty/hamster.svg');
 });
 
-test('the picker changes the month, and the tab keeps it while another tab is shown', async ({ signedIn: page, user }) => {
+test('the picker changes the month, and the tab keeps it while another tab is shown', async ({
+  signedIn: page,
+  user,
+}) => {
   const now = thisMonth();
   const target = { year: now.year - 1, month: now.month > 1 ? now.month - 1 : 2 };
   await add(user.token, { ...target, day: 9 }, { money: '88', text: '购物' });
@@ -185,4 +203,60 @@ test('a short pull does not reload', async ({ signedIn: page, user }) => {
   await touchDrag(page, { x: box.x + 100, y: box.y + 40 }, { x: box.x + 100, y: box.y + 100 }, { holdMs: 100 });
   await page.waitForTimeout(800);
   await expect(l.expenditure).toHaveText('0.00');
+});
+
+test('a long month scrolls under the fixed header, offers back-to-top, and reloads at the end', async ({
+  signedIn: page,
+  user,
+}) => {
+  const { year, month } = thisMonth();
+  for (let day = 1; day <= 20; day++) await add(user.token, { year, month, day }, { money: String(day), text: '餐饮' });
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.days).toHaveCount(20);
+  const header = l.root.locator('.bk-head');
+  const headerTop = (await header.boundingBox())!.y;
+
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/cloud/vesk-app') && r.postData()?.includes('getmoneyList')) loads.push(r.postData()!);
+  });
+  const box = (await l.list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  // finger flicks upwards until the end of the list
+  for (
+    let i = 0;
+    i < 12 && (await l.list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)) > 2;
+    i++
+  ) {
+    await touchDrag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 40 }, { steps: 8, holdMs: 0, stepMs: 8 });
+    await page.waitForTimeout(250);
+  }
+  expect((await header.boundingBox())!.y).toBe(headerTop);
+  await expect(l.root.getByRole('button', { name: '记一笔' })).toBeInViewport();
+  // 20 day groups are more than a page of 15: the end asks for the month again
+  await expect.poll(() => loads.length).toBeGreaterThanOrEqual(1);
+  expect(loads[0]).toContain(`"time":"${year}-${pad(month)}"`);
+  await expect(l.days).toHaveCount(20);
+
+  const toTop = l.root.getByRole('button', { name: '回到顶部' });
+  await expect(toTop).toBeVisible();
+  const b = (await toTop.boundingBox())!;
+  expect(Math.round(b.width)).toBe(72);
+  expect(Math.round(box.x + box.width - (b.x + b.width))).toBe(20);
+  expect(Math.round(box.y + box.height - (b.y + b.height))).toBe(120);
+  await toTop.tap();
+  await expect.poll(() => l.list.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(toTop).toBeHidden();
+});
+
+test('a month of 12 day groups ends with the no-more footer', async ({ signedIn: page, user }) => {
+  const { year, month } = thisMonth();
+  for (let day = 1; day <= 12; day++) await add(user.token, { year, month, day }, { money: '1', text: '餐饮' });
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.days).toHaveCount(12);
+  const footer = l.root.getByText('我也是有底线的~');
+  await footer.scrollIntoViewIfNeeded();
+  await expect(footer).toBeVisible();
 });

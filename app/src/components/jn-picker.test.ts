@@ -17,7 +17,11 @@ describe('wheels', () => {
   });
 
   it('start on this year, this month and today', () => {
-    expect(pickerStart(new Date(2024, 2, 15), true)).toEqual({ currentYear: 2024, values: [2024, 3, 15], indexes: [34, 2, 14] });
+    expect(pickerStart(new Date(2024, 2, 15), true)).toEqual({
+      currentYear: 2024,
+      values: [2024, 3, 15],
+      indexes: [34, 2, 14],
+    });
     expect(pickerStart(new Date(2024, 2, 15), false).indexes).toEqual([34, 2]);
   });
 });
@@ -53,14 +57,23 @@ describe('jnPicker', () => {
     const columns = w.findAll('.van-picker-column');
     expect(columns).toHaveLength(3);
     // a tap on an option turns its wheel there
-    await columns[0].findAll('.van-picker-column__item').find((o) => o.text() === '2022年')!.trigger('click');
-    await columns[1].findAll('.van-picker-column__item').find((o) => o.text() === '11月')!.trigger('click');
-    await columns[2].findAll('.van-picker-column__item').find((o) => o.text() === '3日')!.trigger('click');
+    await columns[0]
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '2022年')!
+      .trigger('click');
+    await columns[1]
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '11月')!
+      .trigger('click');
+    await columns[2]
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '3日')!
+      .trigger('click');
     const vm = w.vm as unknown as { year: number; month: string };
     expect([vm.year, vm.month]).toEqual([2022, '11']);
     await confirm(w);
     await nextTick();
-    const [[result]] = w.emitted('onChange') as [[{ value: number[]; data: unknown[] }]];
+    const [[result]] = w.emitted('onChange') as unknown as [[{ value: number[]; data: unknown[] }]];
     expect(result.data).toEqual([2022, '11']);
     expect(result.value).toEqual([34, 2, 14]);
   });

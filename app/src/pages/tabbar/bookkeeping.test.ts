@@ -36,7 +36,12 @@ const rec = (action_type: number, money: string, text = '餐饮'): MoneyRecord =
 });
 const march: DayGroup[] = [
   { _id: '2024-03-05', datetime: at10(2024, 3, 5), month: '2024-03', list: [rec(0, '12'), rec(0, '3.5'), rec(0, '')] },
-  { _id: '2024-03-04', datetime: at10(2024, 3, 4), month: '2024-03', list: [rec(1, '0.1', '工资'), rec(1, '0.2', '红包'), rec(0, '-3', '退款')] },
+  {
+    _id: '2024-03-04',
+    datetime: at10(2024, 3, 4),
+    month: '2024-03',
+    list: [rec(1, '0.1', '工资'), rec(1, '0.2', '红包'), rec(0, '-3', '退款')],
+  },
 ];
 
 function mountPage() {
@@ -76,7 +81,9 @@ describe('ledger tab', () => {
     expect(text(w, 'ledger-expenditure')).toBe('12.50');
     expect(text(w, 'ledger-income')).toBe('0.30');
     const days = w.findAll('[data-testid="day-group"]');
-    expect(days.map((d) => [d.get('.bk-day-date').text(), ...d.findAll('.bk-day-sums span').map((s) => s.text())])).toEqual([
+    expect(
+      days.map((d) => [d.get('.bk-day-date').text(), ...d.findAll('.bk-day-sums span').map((s) => s.text())]),
+    ).toEqual([
       ['03月05日 星期二', '收入：0', '支出：15.5'],
       ['03月04日 星期一', '收入：0.3', '支出：-3'],
     ]);
@@ -123,15 +130,23 @@ describe('ledger tab', () => {
     // pick November 2023 through the wheels
     const picker = w.findComponent({ name: 'jnPicker' });
     const cols = picker.findAll('.van-picker-column');
-    await cols[0].findAll('.van-picker-column__item').find((o) => o.text() === '2023年')!.trigger('click');
-    await cols[1].findAll('.van-picker-column__item').find((o) => o.text() === '11月')!.trigger('click');
+    await cols[0]
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '2023年')!
+      .trigger('click');
+    await cols[1]
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '11月')!
+      .trigger('click');
     await w.get('.jn-picker-confirm').trigger('click');
     await flushPromises();
     expect(calls.map((c) => c.data.time)).toEqual(['2024-03', '2024-03', '2023-11']);
     expect(w.find('.bk-year').text()).toBe('2023年');
     expect(text(w, 'ledger-month')).toBe('11');
 
-    const nov: DayGroup[] = [{ _id: '2023-11-02', datetime: at10(2023, 11, 2), month: '2023-11', list: [rec(1, '100', '工资')] }];
+    const nov: DayGroup[] = [
+      { _id: '2023-11-02', datetime: at10(2023, 11, 2), month: '2023-11', list: [rec(1, '100', '工资')] },
+    ];
     await answer(2, { status: 1, msg: '成功', data: nov });
     await answer(0, { status: 1, msg: '成功', data: structuredClone(march) }); // late answer for March
     await answer(1, { status: 1, msg: '成功', data: structuredClone(march) });

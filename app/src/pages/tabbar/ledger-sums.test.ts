@@ -3,16 +3,43 @@ import type { DayGroup, MoneyRecord } from '@fenwa/contract';
 import { amountText, daySums, daySumText, getTime, totalText, withSums } from './ledger-sums';
 
 const rec = (action_type: unknown, money: string): MoneyRecord =>
-  ({ action_type, money, categoryId: 101, text: '餐饮', icon: '', desc: '', month: '2024-03', datetime: 0 }) as MoneyRecord;
+  ({
+    action_type,
+    money,
+    categoryId: 101,
+    text: '餐饮',
+    icon: '',
+    desc: '',
+    month: '2024-03',
+    datetime: 0,
+  }) as MoneyRecord;
 const day = (id: string, list: MoneyRecord[]): DayGroup => ({ _id: id, datetime: 0, month: '2024-03', list });
 
 describe('day sums', () => {
   it.each([
-    { name: 'expenses 12, 3.5 and empty', list: [rec(0, '12'), rec(0, '3.5'), rec(0, '')], exp: 15.5, inc: 0, shown: ['15.5', '0'] },
+    {
+      name: 'expenses 12, 3.5 and empty',
+      list: [rec(0, '12'), rec(0, '3.5'), rec(0, '')],
+      exp: 15.5,
+      inc: 0,
+      shown: ['15.5', '0'],
+    },
     { name: 'an income of -3 lowers income', list: [rec(1, '10'), rec(1, '-3')], exp: 0, inc: 7, shown: ['0', '7'] },
     { name: 'an expense of -3 lowers expense', list: [rec(0, '5'), rec(0, '-3')], exp: 2, inc: 0, shown: ['2', '0'] },
-    { name: 'only the number 0 is an expense', list: [rec('0', '4'), rec(2, '1'), rec(0, '2')], exp: 2, inc: 5, shown: ['2', '5'] },
-    { name: 'keypad forms "12." and "1e-7"', list: [rec(0, '12.'), rec(1, '1e-7')], exp: 12, inc: 1e-7, shown: ['12', '0'] },
+    {
+      name: 'only the number 0 is an expense',
+      list: [rec('0', '4'), rec(2, '1'), rec(0, '2')],
+      exp: 2,
+      inc: 5,
+      shown: ['2', '5'],
+    },
+    {
+      name: 'keypad forms "12." and "1e-7"',
+      list: [rec(0, '12.'), rec(1, '1e-7')],
+      exp: 12,
+      inc: 1e-7,
+      shown: ['12', '0'],
+    },
     { name: '0.1 + 0.2 reads 0.3', list: [rec(1, '0.1'), rec(1, '0.2')], exp: 0, inc: 0.1 + 0.2, shown: ['0', '0.3'] },
   ])('$name', ({ list, exp, inc, shown }) => {
     const s = daySums(list);
@@ -24,7 +51,11 @@ describe('day sums', () => {
 
 describe('month totals', () => {
   it('add up the day sums with no rounding and put each day’s sums on its group', () => {
-    const groups = [day('a', [rec(0, '12'), rec(0, '3.5'), rec(0, '')]), day('b', [rec(1, '0.1'), rec(0, '-3')]), day('c', [rec(1, '0.2')])];
+    const groups = [
+      day('a', [rec(0, '12'), rec(0, '3.5'), rec(0, '')]),
+      day('b', [rec(1, '0.1'), rec(0, '-3')]),
+      day('c', [rec(1, '0.2')]),
+    ];
     const { groups: out, allexpenditure, allincome } = withSums(groups);
     expect(out.map((g) => [g.expenditure, g.income])).toEqual([
       [15.5, 0],

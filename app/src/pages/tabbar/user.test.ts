@@ -66,6 +66,7 @@ describe('Me tab', () => {
     const w = mountTab();
     expect(w.text()).toContain('请登录');
     expect(cellTitles(w)).toEqual([]);
+    expect(w.find('.me-settings').exists()).toBe(false);
     expect(w.get('.me-avatar img').attributes('src')).toBe('/static/icon/default-avatar.svg');
     await w.get('.me-avatar').trigger('click');
     expect(navTo).toHaveBeenCalledWith('/pages/set/userInfo', { login: true });
@@ -91,6 +92,8 @@ describe('Me tab', () => {
     const w = mountTab();
     await cell(w, '关于我们').trigger('click');
     expect(navTo).toHaveBeenCalledWith('/pages/set/about', { login: true });
+    await w.get('.me-settings').trigger('click');
+    expect(navTo).toHaveBeenCalledWith('/pages/set/set', { login: true });
     await cell(w, '检查更新').trigger('click');
     expect(msg).toHaveBeenCalledWith('已经最新版了');
     expect(sent).toEqual([]);
