@@ -67,7 +67,10 @@ test('registration opened from the sign-in page the app restarted on ends on the
   await expect(page).toHaveURL(/\/pages\/tabbar\/home$/);
 });
 
-test('sign-out from the Me tab asks first, then ends the session on the server too', async ({ signedIn: page, user }) => {
+test('sign-out from the Me tab asks first, then ends the session on the server too', async ({
+  signedIn: page,
+  user,
+}) => {
   await page.goto('/pages/tabbar/user');
   const me = onPage(page, '/pages/tabbar/user');
   await me.getByText('退出登陆').tap();
@@ -120,7 +123,9 @@ test('the agreement box must be ticked to sign in', async ({ page, user }) => {
   await form.getByText('《隐私权政策》').tap();
   await expect(page).toHaveURL(/resister\?ishow=1$/);
   await expect(page.locator('.fw-navbar-title').filter({ visible: true })).toHaveText('隐私政策');
-  await expect(onPage(page, '/pages/set/resister/resister').getByText('Tolvi记账隐私政策', { exact: true })).toBeVisible();
+  await expect(
+    onPage(page, '/pages/set/resister/resister').getByText('Tolvi记账隐私政策', { exact: true }),
+  ).toBeVisible();
 });
 
 test('password recovery sets a new password that then signs in; old sessions end', async ({ page, user }) => {
@@ -233,7 +238,10 @@ async function openProfile(page: Page) {
   return onPage(page, '/pages/set/userInfo');
 }
 
-test('editing the profile with a new avatar: cropped, uploaded with progress, saved, served', async ({ signedIn: page, user }) => {
+test('editing the profile with a new avatar: cropped, uploaded with progress, saved, served', async ({
+  signedIn: page,
+  user,
+}) => {
   const pf = await openProfile(page);
   await pf.getByRole('button', { name: '保存资料' }).tap();
   await expect(toast(page, '信息未修改')).toBeVisible();
@@ -256,7 +264,9 @@ test('editing the profile with a new avatar: cropped, uploaded with progress, sa
     const el = document.querySelector('[data-page="/pages/set/userInfo"] .pf-progress')!;
     const seen: [string | null, boolean][] = [];
     (window as unknown as { __progress: typeof seen }).__progress = seen;
-    new MutationObserver(() => seen.push([el.getAttribute('data-progress'), el.classList.contains('pf-progress--on')])).observe(el, {
+    new MutationObserver(() =>
+      seen.push([el.getAttribute('data-progress'), el.classList.contains('pf-progress--on')]),
+    ).observe(el, {
       attributes: true,
     });
   });
@@ -329,7 +339,8 @@ test('the crop page moves the picture with one finger and zooms it with two', as
     { x: c.x + d, y: c.y, id: 2, radiusX: 1, radiusY: 1, force: 1 },
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: two(50) });
-  for (let d = 60; d <= 150; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: two(d) });
+  for (let d = 60; d <= 150; d += 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: two(d) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cut.getByRole('button', { name: '确定' }).tap();
   await expect(page).toHaveURL(/\/pages\/set\/userInfo$/);

@@ -107,7 +107,10 @@ async function turnTo(page: Page, wheel: Locator, target: number, read: (text: s
   await expect.poll(async () => read(await selected(wheel))).toBe(target);
 }
 
-test('an expense typed as 12+3×2 is saved as 18 and the ledger reloads with the new totals', async ({ signedIn: page, user }) => {
+test('an expense typed as 12+3×2 is saved as 18 and the ledger reloads with the new totals', async ({
+  signedIn: page,
+  user,
+}) => {
   const { year, month: m } = thisMonth();
   await cloud('bookkeep', 'addmoney', moneyRecord({ money: '5', ...recordDay(year, m, 1) }), user.token);
 
@@ -133,12 +136,21 @@ test('an expense typed as 12+3×2 is saved as 18 and the ledger reloads with the
   await expect(l.rows.filter({ hasText: '-18' })).toContainText('餐饮');
 
   const saved = (await month(user.token, `${year}-${pad(m)}`)).flatMap((g) => g.list).find((r) => r.money === '18');
-  expect(saved).toMatchObject({ action_type: 0, categoryId: 101, text: '餐饮', desc: '午饭', month: `${year}-${pad(m)}` });
+  expect(saved).toMatchObject({
+    action_type: 0,
+    categoryId: 101,
+    text: '餐饮',
+    desc: '午饭',
+    month: `${year}-${pad(m)}`,
+  });
   const day = new Date(saved!.datetime);
   expect(day.toLocaleTimeString('en-GB', { timeZone: 'Asia/Shanghai' })).toBe('10:00:00');
 });
 
-test('closing the keypad by its shade keeps the entry; the back arrow leaves without saving', async ({ signedIn: page, user }) => {
+test('closing the keypad by its shade keeps the entry; the back arrow leaves without saving', async ({
+  signedIn: page,
+  user,
+}) => {
   const e = await openEntry(page);
   await e.grid(0).getByRole('button', { name: '交通' }).tap();
   await press(e, '7 . 5');
@@ -206,7 +218,10 @@ test('an income with a picked day of another month is filed under that month', a
   expect(group.list[0].datetime).toBe(recordDay(now.year, other, day).datetime);
 });
 
-test('a hidden category leaves the entry grid and comes back in its place when shown again', async ({ signedIn: page, user }) => {
+test('a hidden category leaves the entry grid and comes back in its place when shown again', async ({
+  signedIn: page,
+  user,
+}) => {
   const e = await openEntry(page);
   await expect(e.tiles(0).nth(1)).toHaveText('购物');
   await e.grid(0).getByRole('button', { name: '设置' }).tap();
@@ -258,12 +273,31 @@ test('dragging a row reorders the entry grid and the stored document', async ({ 
     { x: from.x + from.width / 2, y: to.y + 8 },
     { steps: 16, holdMs: 300, stepMs: 30 },
   );
-  await expect(s.names).toHaveText(['交通', '餐饮', '购物', '日用', '蔬菜', '水果', '零食', '运动', '娱乐', '通讯', '服饰', '住房', '社交', '医疗', '学习', '其他']);
+  await expect(s.names).toHaveText([
+    '交通',
+    '餐饮',
+    '购物',
+    '日用',
+    '蔬菜',
+    '水果',
+    '零食',
+    '运动',
+    '娱乐',
+    '通讯',
+    '服饰',
+    '住房',
+    '社交',
+    '医疗',
+    '学习',
+    '其他',
+  ]);
 
   await s.root.getByRole('button', { name: '返回' }).tap();
   await expect(e.tiles(0).first()).toHaveText('交通');
   await expect(e.tiles(0).nth(1)).toHaveText('餐饮');
-  await expect.poll(async () => (await categories(user.token)).cateorydata.slice(0, 3).map((c) => c.text)).toEqual(['交通', '餐饮', '购物']);
+  await expect
+    .poll(async () => (await categories(user.token)).cateorydata.slice(0, 3).map((c) => c.text))
+    .toEqual(['交通', '餐饮', '购物']);
 });
 
 test('a new category gets the next id, shows at once and can be used', async ({ signedIn: page, user }) => {

@@ -77,7 +77,10 @@ describe('xlCalculator keys', () => {
     const columns = picker.findAll('.van-picker-column');
     // the first day of the shown month
     await columns[2].findAll('.van-picker-column__item')[0].trigger('click');
-    await picker.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await picker
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     const now = new Date();
     const label = `${now.getMonth() + 1}/1`;
     expect(key(label).exists()).toBe(true);

@@ -74,7 +74,14 @@ describe('registration data', () => {
 
   it('a WeChat hand-over goes whole as userInfo', async () => {
     const handOver = weixinHandOver({ nickname: '小明', sex: 1, headimgurl: 'h', openid: 'o1', unionid: 'u1' });
-    expect(handOver).toEqual({ type: 'app_weixin', nickName: '小明', gender: 1, avatarUrl: 'h', openid: 'o1', unionid: 'u1' });
+    expect(handOver).toEqual({
+      type: 'app_weixin',
+      nickName: '小明',
+      gender: 1,
+      avatarUrl: 'h',
+      openid: 'o1',
+      unionid: 'u1',
+    });
     expect(await registerData(form, { ...handOver }, noMpCode)).toEqual({ ...form, userInfo: handOver });
   });
 

@@ -121,6 +121,9 @@ export function bindOperation(type: string | undefined): 'appleRegister' | 'wxRe
 }
 
 /** The typed phone number and code, then every field of the identity record over them. */
-export function bindData(form: { mobile: string; code: string }, identity: Record<string, unknown>): Record<string, unknown> {
+export function bindData(
+  form: { mobile: string; code: string },
+  identity: Record<string, unknown>,
+): Record<string, unknown> {
   return { username: form.mobile, code: form.code, ...identity };
 }

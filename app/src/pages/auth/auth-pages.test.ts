@@ -161,7 +161,9 @@ describe('phone binding', () => {
     expect(w.text()).toContain('绑定手机号码');
     await fill(w, { mobile: good.mobile, code: good.code });
     await submit(w);
-    expect(sent).toEqual([{ module: 'user', op: 'appleRegister', data: { username: good.mobile, code: good.code, apple_id: 'A-9' } }]);
+    expect(sent).toEqual([
+      { module: 'user', op: 'appleRegister', data: { username: good.mobile, code: good.code, apple_id: 'A-9' } },
+    ]);
     expect(lastToast()).toBe('登录成功');
     expect(useSession().token).toBe('BT');
     await vi.advanceTimersByTimeAsync(1000);

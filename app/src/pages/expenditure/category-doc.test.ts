@@ -11,7 +11,12 @@ import {
   writeBack,
 } from './category-doc.ts';
 
-const cat = (id: number, status = 1): Category => ({ id, text: `类${id}`, icon: `/static/category/c${id}.svg`, status });
+const cat = (id: number, status = 1): Category => ({
+  id,
+  text: `类${id}`,
+  icon: `/static/category/c${id}.svg`,
+  status,
+});
 const range = (from: number, n: number, hidden: number[] = []) =>
   Array.from({ length: n }, (_, i) => cat(from + i, hidden.includes(from + i) ? 2 : 1));
 

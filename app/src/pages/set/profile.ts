@@ -45,7 +45,12 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
  * The toast of the first reason the copy cannot be saved yet, or ''. `uploadPending`: the file
  * is sent (100 %) but its address has not come back, so the copy still holds the old avatar.
  */
-export function profileSaveCheck(copy: EditedProfile, stored: UserProfile, uploadProgress: number, uploadPending = false): string {
+export function profileSaveCheck(
+  copy: EditedProfile,
+  stored: UserProfile,
+  uploadProgress: number,
+  uploadPending = false,
+): string {
   if (!profileChanged(copy, stored)) return '信息未修改';
   if (isEmpty(copy.avatar)) return '请上传头像';
   if (uploadProgress !== 100 || uploadPending) return '请等待头像上传完毕';

@@ -105,7 +105,10 @@ describe('about', () => {
 
 describe('policy page', () => {
   const visible = (w: ReturnType<typeof mountPage>['w']) =>
-    w.findAll('[data-policy]').filter((a) => (a.element as HTMLElement).style.display !== 'none').map((a) => a.attributes('data-policy'));
+    w
+      .findAll('[data-policy]')
+      .filter((a) => (a.element as HTMLElement).style.display !== 'none')
+      .map((a) => a.attributes('data-policy'));
 
   it.each([
     [{ ishow: '1' }, '隐私政策', 'privacy'],

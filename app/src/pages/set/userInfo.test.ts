@@ -23,7 +23,9 @@ let tempUrl: (id: string) => { fileID: string; download_url?: string };
 vi.mock('@/platform/cloud', () => ({
   offersTempFileURL: true,
   uploadFile: vi.fn((opts: { cloudPath: string; onUploadProgress?: (e: UploadProgress) => void }) => upload(opts)),
-  getTempFileURL: vi.fn(async ({ fileList }: { fileList: string[] }) => ({ fileList: fileList.map((id) => tempUrl(id)) })),
+  getTempFileURL: vi.fn(async ({ fileList }: { fileList: string[] }) => ({
+    fileList: fileList.map((id) => tempUrl(id)),
+  })),
 }));
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),

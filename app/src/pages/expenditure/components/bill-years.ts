@@ -5,4 +5,7 @@ export interface YearEntry {
 }
 
 /** The bill's year choices: a fixed range that does not follow the clock. */
-export const BILL_YEARS: readonly YearEntry[] = Array.from({ length: 16 }, (_, id) => ({ name: String(2017 + id), id }));
+export const BILL_YEARS: readonly YearEntry[] = Array.from({ length: 16 }, (_, id) => ({
+  name: String(2017 + id),
+  id,
+}));

@@ -14,7 +14,10 @@ afterEach(() => {
 const button = (text: string) => w.findAll('button').find((b) => b.text() === text)!;
 
 async function pick(optionText: string) {
-  await w.findAll('.van-picker-column__item').find((o) => o.text() === optionText)!.trigger('click');
+  await w
+    .findAll('.van-picker-column__item')
+    .find((o) => o.text() === optionText)!
+    .trigger('click');
   await button('确定').trigger('click');
 }
 

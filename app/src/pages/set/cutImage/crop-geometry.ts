@@ -50,7 +50,13 @@ export function cropFrame(
   };
 }
 
-export function createGeometry(opts: { canvas: Size; image: Size; frame: Rect; scale: number; zoom: number }): Geometry {
+export function createGeometry(opts: {
+  canvas: Size;
+  image: Size;
+  frame: Rect;
+  scale: number;
+  zoom: number;
+}): Geometry {
   const { canvas, image, frame } = opts;
   const fit = Math.min(canvas.width / image.width, canvas.height / image.height);
   const cover = Math.max(frame.width / image.width, frame.height / image.height);
