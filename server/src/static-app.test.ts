@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../test/harness.ts';
 
@@ -73,6 +74,25 @@ describeEachDatabase('serving the built app', (kind) => {
       expect(res.body).not.toContain('not for you');
     },
   );
+
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('serves the assets %s-compressed to browsers that accept it', async (encoding, unpack) => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index-Ab12.js', headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(unpack(res.rawPayload).toString()).toBe('console.log(1)');
+  });
+
+  it('leaves the assets uncompressed for browsers that ask for none', async () => {
+    const res = await get('/assets/index-Cd34.css');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('body{}');
+  });
 
   it('leaves the server routes to the server', async () => {
     expect((await get('/healthz')).json()).toEqual({ ok: true });
