@@ -61,7 +61,8 @@ export async function run(args: string[]): Promise<number> {
   const gzCache = new Map<string, number>();
   const gz = (file: string) => {
     let size = gzCache.get(file);
-    if (size === undefined) gzCache.set(file, (size = gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length));
+    if (size === undefined)
+      gzCache.set(file, (size = gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length));
     return size;
   };
   const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0);
@@ -94,7 +95,10 @@ export async function run(args: string[]): Promise<number> {
     .sort();
   const rows = pages.map((key) => {
     const own = filesOf(manifest, [key]);
-    const extra = filesOf(manifest, [...staticClosure(manifest, [key])].filter((k) => k !== key && !first.has(k)));
+    const extra = filesOf(
+      manifest,
+      [...staticClosure(manifest, [key])].filter((k) => k !== key && !first.has(k)),
+    );
     return {
       key,
       js: sum(own.js),
@@ -105,7 +109,9 @@ export async function run(args: string[]): Promise<number> {
   });
   const width = Math.max(4, ...rows.map((r) => r.key.length));
   console.log(`lazy pages (gz; "+ shared" = static imports not already on the first screen):`);
-  console.log(`  ${'page'.padEnd(width)}  ${'JS'.padStart(9)}  ${'CSS'.padStart(9)}  ${'+ shared JS'.padStart(11)}  ${'+ shared CSS'.padStart(12)}`);
+  console.log(
+    `  ${'page'.padEnd(width)}  ${'JS'.padStart(9)}  ${'CSS'.padStart(9)}  ${'+ shared JS'.padStart(11)}  ${'+ shared CSS'.padStart(12)}`,
+  );
   for (const r of rows) {
     console.log(
       `  ${r.key.padEnd(width)}  ${kb(r.js).padStart(9)}  ${kb(r.css).padStart(9)}  ${kb(r.extraJs).padStart(11)}  ${kb(r.extraCss).padStart(12)}`,

@@ -60,9 +60,25 @@ function parseOptions(args: string[]): Options {
 
 // ---- data ----
 
-const MONTHS = Array.from({ length: 24 }, (_, i) => `${2023 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`);
+const MONTHS = Array.from(
+  { length: 24 },
+  (_, i) => `${2023 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
+);
 const MEASURED_MONTH = '2024-06';
-const COLUMNS = ['id', 'user_id', 'action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime', 'created_at'] as const;
+const COLUMNS = [
+  'id',
+  'user_id',
+  'action_type',
+  'money',
+  'category_id',
+  'text',
+  'icon',
+  'remark',
+  'month',
+  'day',
+  'datetime',
+  'created_at',
+] as const;
 type Row = [string, string, number, string, number, string, string, string, string, string, number, number];
 
 /** Rows in batches; record i belongs to user i mod users, in a month and day of its own. */
@@ -80,8 +96,20 @@ function* recordBatches(userIds: string[], total: number, batch: number): Genera
     const day = `${month}-${String(d).padStart(2, '0')}`;
     const datetime = Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5)) - 1, d, 2); // 10:00 at +8
     const money = (random() * (income ? 3000 : 120)).toFixed(random() < 0.5 ? 0 : 1);
-    rows.push([newId(), userIds[i % userIds.length], income ? 1 : 0, money, c.id, c.text, c.icon,
-      remarks[Math.floor(random() * remarks.length)], month, day, datetime, datetime + i]);
+    rows.push([
+      newId(),
+      userIds[i % userIds.length],
+      income ? 1 : 0,
+      money,
+      c.id,
+      c.text,
+      c.icon,
+      remarks[Math.floor(random() * remarks.length)],
+      month,
+      day,
+      datetime,
+      datetime + i,
+    ]);
     if (rows.length === batch) {
       yield rows;
       rows = [];
@@ -94,7 +122,9 @@ async function loadSqlite(file: string, userIds: string[], total: number): Promi
   const conn = new SQLite(file);
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = OFF');
-  const insert = conn.prepare(`INSERT INTO money_records (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`);
+  const insert = conn.prepare(
+    `INSERT INTO money_records (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  );
   const many = conn.transaction((rows: Row[]) => {
     for (const r of rows) insert.run(r);
   });
@@ -149,7 +179,13 @@ async function timeQueries(what: string, seconds: number, once: () => Promise<un
   }
   const sorted = [...times].sort((a, b) => a - b);
   const total = times.reduce((a, b) => a + b, 0);
-  return { what, rps: times.length / (total / 1000), p50: percentile(sorted, 50), p99: percentile(sorted, 99), mean: total / times.length };
+  return {
+    what,
+    rps: times.length / (total / 1000),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    mean: total / times.length,
+  };
 }
 
 async function load(what: string, url: string, opts: Options, token: string, body: string): Promise<Figures> {
@@ -164,17 +200,20 @@ async function load(what: string, url: string, opts: Options, token: string, bod
   };
   await autocannon({ ...request, duration: 1 }); // warm-up
   const r = await autocannon({ ...request, duration: opts.seconds });
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${what}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+  if (r.errors || r.timeouts || r.non2xx)
+    throw new Error(`${what}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
   return { what, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average };
 }
 
-const fmt = (n: number, digits = 2) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 2) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 function printTable(rows: Figures[]): void {
   const head = ['', 'req/s', 'p50 ms', 'p99 ms', 'mean ms'];
   const body = rows.map((r) => [r.what, fmt(r.rps, 0), fmt(r.p50, 3), fmt(r.p99, 3), fmt(r.mean, 3)]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
   for (const b of body) console.log(line(b));
 }
@@ -199,7 +238,6 @@ async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop(): 
     },
   };
 }
-
 
 async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null): Promise<void> {
   console.log(`\n=== ${dialect}: ${opts.records.toLocaleString('en-US')} records over ${opts.users} users ===`);
@@ -228,7 +266,11 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     await app.listen({ port: 0, host: '127.0.0.1' });
     servers.push(app);
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/cloud/vesk-app`;
-    const first = await fetch(appUrl, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body });
+    const first = await fetch(appUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    });
     const answer = await first.text();
     const parsed = JSON.parse(answer) as { status: number; data: { list: unknown[] }[] };
     if (parsed.status !== 1) throw new Error(`getmoneyList failed: ${answer.slice(0, 200)}`);
@@ -246,13 +288,17 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
 
     // The operation's own query, through Kysely and straight through the driver.
     const sqlSeconds = Math.min(opts.seconds, 5);
-    const viaKysely = await timeQueries('SQL through Kysely', sqlSeconds, () => monthRowsQuery(db, userId, MEASURED_MONTH).execute());
+    const viaKysely = await timeQueries('SQL through Kysely', sqlSeconds, () =>
+      monthRowsQuery(db, userId, MEASURED_MONTH).execute(),
+    );
     const compiled = monthRowsQuery(db, userId, MEASURED_MONTH).compile();
     let driver: Figures;
     if (dialect === 'sqlite') {
       const conn = new SQLite(path.join(dataDir, 'fenwa.sqlite'), { readonly: true });
       const stmt = conn.prepare(compiled.sql);
-      const plan = conn.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.parameters) as { detail: string }[];
+      const plan = conn.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.parameters) as {
+        detail: string;
+      }[];
       console.log(`plan: ${plan.map((r) => r.detail).join(' | ')}`);
       driver = await timeQueries('SQL through the driver', sqlSeconds, async () => stmt.all(...compiled.parameters));
       conn.close();
@@ -261,16 +307,26 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
       await client.connect();
       const plan = await client.query(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]);
       console.log(`plan: ${plan.rows.map((r) => String(r['QUERY PLAN']).trim()).join(' | ')}`);
-      driver = await timeQueries('SQL through the driver', sqlSeconds, () => client.query(compiled.sql, [...compiled.parameters]));
+      driver = await timeQueries('SQL through the driver', sqlSeconds, () =>
+        client.query(compiled.sql, [...compiled.parameters]),
+      );
       await client.end();
     }
     const handler = await timeQueries('query + grouping + JSON', sqlSeconds, async () =>
-      JSON.stringify({ status: 1, msg: '成功', data: groupByDay(await monthRowsQuery(db, userId, MEASURED_MONTH).execute()) }),
+      JSON.stringify({
+        status: 1,
+        msg: '成功',
+        data: groupByDay(await monthRowsQuery(db, userId, MEASURED_MONTH).execute()),
+      }),
     );
 
-    const tokenCheck = await timeQueries('session check (checkToken)', sqlSeconds, () => checkToken(db, token, Date.now()));
+    const tokenCheck = await timeQueries('session check (checkToken)', sqlSeconds, () =>
+      checkToken(db, token, Date.now()),
+    );
 
-    console.log(`\nHTTP: ${opts.connections} connections, ${opts.seconds} s each; SQL: one at a time, ${sqlSeconds} s each`);
+    console.log(
+      `\nHTTP: ${opts.connections} connections, ${opts.seconds} s each; SQL: one at a time, ${sqlSeconds} s each`,
+    );
     printTable([server, baseline, viaKysely, driver, handler, tokenCheck]);
     console.log(
       `\nratios: server/bare req/s ${fmt(server.rps / baseline.rps)}; ` +

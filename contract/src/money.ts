@@ -25,9 +25,10 @@ export function utcDay(ms: number): string {
 }
 
 /**
- * The calendar day a record's `datetime` (10:00 local of that day) stands for.
- * For UTC offsets −13 h … +10 h that is the UTC date; for the few zones east of +10 h it is
- * the UTC date 4 h later. `month` picks between the two; null when neither fits.
+ * The calendar day a record's `datetime` (10:00 local of that day) stands for: its UTC date,
+ * which is right for UTC offsets −13 h … +10 h. East of +10 h the UTC date is the day before;
+ * that is taken only where `month` rules the UTC date out (the first of a month), so such a
+ * record is never refused. Null when neither candidate lies in `month`.
  */
 export function recordDay(datetime: number, month: string): string | null {
   const candidates = [utcDay(datetime), utcDay(datetime + 4 * HOUR)];

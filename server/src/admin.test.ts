@@ -92,7 +92,9 @@ describeEachDatabase('admin commands', (kind) => {
       const { user, token } = await signedInUser(s, '13900000010');
       expect((await admin('user:disable', '13900000010')).code).toBe(0);
       expect((await findUserByMobile(s.db, '13900000010'))?.status).toBe(1);
-      expect(await s.call(APP_FN, 'bookkeep', 'getmoneyList', { time: '2024-03' }, token)).toMatchObject({ code: 10001 });
+      expect(await s.call(APP_FN, 'bookkeep', 'getmoneyList', { time: '2024-03' }, token)).toMatchObject({
+        code: 10001,
+      });
       expect((await admin('user:enable', '13900000010')).code).toBe(0);
       expect((await findUserByMobile(s.db, user.mobile!))?.status).toBe(0);
       expect(await s.call(APP_FN, 'bookkeep', 'getmoneyList', { time: '2024-03' }, token)).toMatchObject({ status: 1 });
@@ -120,11 +122,18 @@ describeEachDatabase('admin commands', (kind) => {
         cateorydata: { id: number }[];
       };
       const ids = new Set(categories.cateorydata.map((c) => c.id));
-      for (const r of groups.flatMap((g) => g.list).filter((r) => r.action_type === 0)) expect(ids.has(r.categoryId)).toBe(true);
+      for (const r of groups.flatMap((g) => g.list).filter((r) => r.action_type === 0))
+        expect(ids.has(r.categoryId)).toBe(true);
 
       const count = async () =>
         Number(
-          (await s.db.selectFrom('money_records').select(s.db.fn.countAll().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()).n,
+          (
+            await s.db
+              .selectFrom('money_records')
+              .select(s.db.fn.countAll().as('n'))
+              .where('user_id', '=', user.id)
+              .executeTakeFirstOrThrow()
+          ).n,
         );
       const once = await count();
       expect((await admin('demo:seed', '13900000020')).code).toBe(0);
@@ -132,9 +141,14 @@ describeEachDatabase('admin commands', (kind) => {
     });
 
     it('refuses an unknown number and writes nothing', async () => {
-      const before = await s.db.selectFrom('money_records').select(s.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const before = await s.db
+        .selectFrom('money_records')
+        .select(s.db.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(await admin('demo:seed', '13988888888')).toMatchObject({ code: 1, err: expect.stringMatching(/没有/) });
-      expect(await s.db.selectFrom('money_records').select(s.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+      expect(
+        await s.db.selectFrom('money_records').select(s.db.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      ).toEqual(before);
     });
   });
 

@@ -78,7 +78,9 @@ const commands: Record<string, (args: string[], ctx: AdminContext) => Promise<vo
     const records = sampleRecords(doc.cateorydata, doc.expendituredata, ctx.now, ctx.random ?? seededRandom(ctx.now));
     await insertMoneyRecords(ctx.db, user.id, records, ctx.now);
     const months = [...new Set(records.map((r) => r.month))].sort();
-    ctx.io.out(`已为 ${args[0]} 添加 ${records.length} 条示例记录（${months[0]} 至 ${months.at(-1)}）；再次运行会再添加一批。`);
+    ctx.io.out(
+      `已为 ${args[0]} 添加 ${records.length} 条示例记录（${months[0]} 至 ${months.at(-1)}）；再次运行会再添加一批。`,
+    );
   },
 
   async help(_args, { io }) {
@@ -122,9 +124,20 @@ export function seededRandom(seed: number): () => number {
 
 // Typical amounts in yuan by category name; categories the user made get the fallback.
 const RANGES: Record<string, [number, number]> = {
-  餐饮: [12, 68], 购物: [20, 300], 日用: [5, 60], 交通: [2, 40], 蔬菜: [5, 30], 水果: [8, 45],
-  零食: [5, 30], 运动: [20, 120], 娱乐: [30, 200], 服饰: [60, 400], 社交: [50, 300], 医疗: [20, 200],
-  学习: [20, 150], 其他: [5, 100],
+  餐饮: [12, 68],
+  购物: [20, 300],
+  日用: [5, 60],
+  交通: [2, 40],
+  蔬菜: [5, 30],
+  水果: [8, 45],
+  零食: [5, 30],
+  运动: [20, 120],
+  娱乐: [30, 200],
+  服饰: [60, 400],
+  社交: [50, 300],
+  医疗: [20, 200],
+  学习: [20, 150],
+  其他: [5, 100],
 };
 const REMARKS: Record<string, string[]> = {
   餐饮: ['早餐', '午饭', '晚饭', '和同事聚餐', '外卖'],
@@ -152,7 +165,12 @@ function amountText(min: number, max: number, random: () => number): string {
  * Records for the current month up to today and the two months before it, each day at 10:00
  * local time of this process (set TZ to the phones' zone, e.g. TZ=Asia/Shanghai).
  */
-export function sampleRecords(expense: Category[], income: Category[], now: number, random: () => number): NewMoneyRecord[] {
+export function sampleRecords(
+  expense: Category[],
+  income: Category[],
+  now: number,
+  random: () => number,
+): NewMoneyRecord[] {
   const usable = (list: Category[]) => list.filter((c) => c.status === 1 && c.icon !== SETTINGS_ICON);
   const spend = usable(expense);
   const earn = usable(income);
@@ -162,7 +180,16 @@ export function sampleRecords(expense: Category[], income: Category[], now: numb
   const push = (c: Category, kind: 0 | 1, date: Date, money: string, desc = '') => {
     const month = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
     records.push(
-      moneyRecordSchema.parse({ action_type: kind, money, categoryId: c.id, text: c.text, icon: c.icon, desc, month, datetime: date.getTime() }),
+      moneyRecordSchema.parse({
+        action_type: kind,
+        money,
+        categoryId: c.id,
+        text: c.text,
+        icon: c.icon,
+        desc,
+        month,
+        datetime: date.getTime(),
+      }),
     );
   };
 

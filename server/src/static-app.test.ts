@@ -5,7 +5,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../test/harness.ts';
 
-const INDEX = '<!doctype html><html><body><div id="app"></div><script src="/assets/index-Ab12.js"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><body><div id="app"></div><script src="/assets/index-Ab12.js"></script></body></html>';
 
 /** A small stand-in for a built app, with a secret beside it that must stay unreachable. */
 function builtApp(): string {
@@ -41,16 +42,18 @@ describeEachDatabase('serving the built app', (kind) => {
     fs.rmSync(path.dirname(appDir), { recursive: true, force: true });
   });
 
-  it.each(['/', '/pages/tabbar/bookkeeping', '/pages/expenditure/setclassifition?type=1', '/pages/record/record?item=%7B%22a%22%3A1%7D'])(
-    '%s answers the app page, revalidated on every load',
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(INDEX);
-      expect(res.headers['content-type']).toMatch(/text\/html/);
-      expect(res.headers['cache-control']).toBe('no-cache');
-    },
-  );
+  it.each([
+    '/',
+    '/pages/tabbar/bookkeeping',
+    '/pages/expenditure/setclassifition?type=1',
+    '/pages/record/record?item=%7B%22a%22%3A1%7D',
+  ])('%s answers the app page, revalidated on every load', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(INDEX);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
 
   it.each([
     ['/assets/index-Ab12.js', /javascript/, 'public, max-age=31536000, immutable'],
@@ -65,21 +68,29 @@ describeEachDatabase('serving the built app', (kind) => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
-  it.each(['/nope', '/assets/missing.js', '/.vite/manifest.json', '/../secret.txt', '/%2e%2e/secret.txt', '/static/..%2f..%2fsecret.txt'])(
-    '%s is not served',
-    async (url) => {
-      const res = await get(url);
-      // 404, or 400 where the path itself is refused (an encoded "..")
-      expect([400, 404]).toContain(res.statusCode);
-      expect(res.body).not.toContain('not for you');
-    },
-  );
+  it.each([
+    '/nope',
+    '/assets/missing.js',
+    '/.vite/manifest.json',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/static/..%2f..%2fsecret.txt',
+  ])('%s is not served', async (url) => {
+    const res = await get(url);
+    // 404, or 400 where the path itself is refused (an encoded "..")
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('not for you');
+  });
 
   it.each([
     ['br', zlib.brotliDecompressSync],
     ['gzip', zlib.gunzipSync],
   ] as const)('serves the assets %s-compressed to browsers that accept it', async (encoding, unpack) => {
-    const res = await s.app.inject({ method: 'GET', url: '/assets/index-Ab12.js', headers: { 'accept-encoding': encoding } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12.js',
+      headers: { 'accept-encoding': encoding },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toMatch(/javascript/);

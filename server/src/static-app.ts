@@ -34,7 +34,13 @@ async function precompressAssets(assetsDir: string, log: FastifyInstance['log'])
   const work: Promise<void>[] = [];
   for (const name of names.filter((n) => COMPRESSIBLE.test(n))) {
     for (const [ext, pack] of [
-      ['.br', (b: Buffer) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } })],
+      [
+        '.br',
+        (b: Buffer) =>
+          brotli(b, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length },
+          }),
+      ],
       ['.gz', (b: Buffer) => gzip(b, { level: 9 })],
     ] as const) {
       if (present.has(name + ext)) continue;
@@ -50,7 +56,11 @@ async function precompressAssets(assetsDir: string, log: FastifyInstance['log'])
     }
   }
   const failed = (await Promise.allSettled(work)).find((r) => r.status === 'rejected');
-  if (failed) log.warn({ err: (failed as PromiseRejectedResult).reason, assetsDir }, 'could not precompress the app; serving it uncompressed');
+  if (failed)
+    log.warn(
+      { err: (failed as PromiseRejectedResult).reason, assetsDir },
+      'could not precompress the app; serving it uncompressed',
+    );
 }
 
 export async function registerStaticApp(app: FastifyInstance, appDir: string | null): Promise<void> {

@@ -33,7 +33,8 @@ describe('default categories', () => {
 
 describeEachDatabase('bookcategory', (kind) => {
   let s: TestServer;
-  const call = (operation: string, data: unknown, token: string) => s.call(APP_FN, 'bookcategory', operation, data, token);
+  const call = (operation: string, data: unknown, token: string) =>
+    s.call(APP_FN, 'bookcategory', operation, data, token);
   const getDoc = async (token: string) => {
     const res = await call('getbookkeepList', {}, token);
     expect(res.status).toBe(1);
@@ -51,7 +52,9 @@ describeEachDatabase('bookcategory', (kind) => {
       const { token } = await signedInUser(s);
       const first = await getDoc(token);
       expect(first._id).toMatch(/^[0-9a-f]{24}$/);
-      expect({ cateorydata: first.cateorydata, expendituredata: first.expendituredata }).toEqual(defaultCategoryLists());
+      expect({ cateorydata: first.cateorydata, expendituredata: first.expendituredata }).toEqual(
+        defaultCategoryLists(),
+      );
       expect(await getDoc(token)).toEqual(first);
     });
 
@@ -97,14 +100,27 @@ describeEachDatabase('bookcategory', (kind) => {
       const { user, token } = await signedInUser(s);
       const doc = await getDoc(token);
       const legacy = [{ id: 101, text: '旧的', icon: '/static/category/retired.svg', status: 1 }];
-      await s.db.updateTable('categories').set({ cateorydata: JSON.stringify(legacy) }).where('user_id', '=', user.id).execute();
-      expect((await call('updatebookkeep', { ...doc, cateorydata: [{ ...legacy[0], status: 2 }] }, token)).status).toBe(1);
+      await s.db
+        .updateTable('categories')
+        .set({ cateorydata: JSON.stringify(legacy) })
+        .where('user_id', '=', user.id)
+        .execute();
+      expect((await call('updatebookkeep', { ...doc, cateorydata: [{ ...legacy[0], status: 2 }] }, token)).status).toBe(
+        1,
+      );
       const other = { ...doc, cateorydata: [{ id: 101, text: '旧的', icon: '/static/category/gone.svg', status: 1 }] };
-      expect(await call('updatebookkeep', other, token)).toMatchObject({ status: 0, msg: expect.stringMatching(/图标/) });
+      expect(await call('updatebookkeep', other, token)).toMatchObject({
+        status: 0,
+        msg: expect.stringMatching(/图标/),
+      });
     });
 
     const entry = (patch: Partial<Record<keyof Category, unknown>> = {}) => ({
-      id: 101, text: '餐饮', icon: '/static/category/food.svg', status: 1, ...patch,
+      id: 101,
+      text: '餐饮',
+      icon: '/static/category/food.svg',
+      status: 1,
+      ...patch,
     });
     const many = (n: number) => Array.from({ length: n }, (_, i) => entry({ id: 101 + i }));
 
@@ -118,12 +134,20 @@ describeEachDatabase('bookcategory', (kind) => {
       ['a 17-character name', (d) => ({ ...d, cateorydata: [entry({ text: '名'.repeat(17) })] }), /名称/],
       ['a name with a control character', (d) => ({ ...d, cateorydata: [entry({ text: 'a\u0007' })] }), /名称/],
       ['an outside picture', (d) => ({ ...d, cateorydata: [entry({ icon: 'https://example.com/x.png' })] }), /图标/],
-      ['a path out of the picture folder', (d) => ({ ...d, cateorydata: [entry({ icon: '/static/category/../../x' })] }), /图标/],
+      [
+        'a path out of the picture folder',
+        (d) => ({ ...d, cateorydata: [entry({ icon: '/static/category/../../x' })] }),
+        /图标/,
+      ],
       ['a malformed file address', (d) => ({ ...d, cateorydata: [entry({ icon: '/files/../fenwa.sqlite' })] }), /图标/],
       ['a script address', (d) => ({ ...d, cateorydata: [entry({ icon: 'javascript:alert(1)' })] }), /图标/],
       ['a list of 201 entries', (d) => ({ ...d, cateorydata: many(201) }), /最多200/],
       ['a list that is not a list', (d) => ({ ...d, expendituredata: { 0: entry() } }), /收入分类/],
-      ['an entry without a name', (d) => ({ ...d, cateorydata: [{ id: 101, icon: '/static/category/food.svg', status: 1 }] }), /名称/],
+      [
+        'an entry without a name',
+        (d) => ({ ...d, cateorydata: [{ id: 101, icon: '/static/category/food.svg', status: 1 }] }),
+        /名称/,
+      ],
     ])('refuses %s and leaves the document as it was', async (_name, build, msg) => {
       const { token } = await signedInUser(s);
       const doc = await getDoc(token);

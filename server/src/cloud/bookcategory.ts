@@ -109,6 +109,9 @@ export const bookcategory: ModuleTable = {
       .where('user_id', '=', ctx.user.id)
       .where('doc_id', '=', doc._id)
       .execute();
-    return ok({ _id: doc._id, cateorydata: doc.cateorydata, expendituredata: doc.expendituredata }, { msg: '保存成功' });
+    return ok(
+      { _id: doc._id, cateorydata: doc.cateorydata, expendituredata: doc.expendituredata },
+      { msg: '保存成功' },
+    );
   }),
 };

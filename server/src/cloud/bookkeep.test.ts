@@ -68,7 +68,19 @@ describeEachDatabase('bookkeep', (kind) => {
 
   describe('addmoney', () => {
     it('stores every amount text the keypad can hand over exactly as given', async () => {
-      const texts = ['', '-', '12.', '-05', '1e+21', '1e-7', '1e+', '1e', '0.3', '-3', '123456789012345678901234567890'];
+      const texts = [
+        '',
+        '-',
+        '12.',
+        '-05',
+        '1e+21',
+        '1e-7',
+        '1e+',
+        '1e',
+        '0.3',
+        '-3',
+        '123456789012345678901234567890',
+      ];
       for (const money of texts) await add(alice, record('2023-05-10', { money }));
       const res = await call('getmoneyList', { time: '2023-05' }, alice);
       const stored = (res.data as DayGroup[])[0].list.map((r) => r.money);
@@ -85,7 +97,15 @@ describeEachDatabase('bookkeep', (kind) => {
         { _id: '2023-06-02', datetime: sent.datetime, month: '2023-06', list: [{ ...sent, _id: id }] },
       ]);
       expect(Object.keys((list.data as DayGroup[])[0].list[0])).toEqual([
-        'action_type', 'money', 'categoryId', 'text', 'icon', 'desc', 'month', 'datetime', '_id',
+        'action_type',
+        'money',
+        'categoryId',
+        'text',
+        'icon',
+        'desc',
+        'month',
+        'datetime',
+        '_id',
       ]);
     });
 
@@ -110,7 +130,11 @@ describeEachDatabase('bookkeep', (kind) => {
       ['category id as text', { categoryId: '101' }, /分类编号/],
       ['month without its zero', { month: '2024-3' }, /月份格式/],
       ['month 13', { month: '2024-13' }, /月份格式/],
-      ['month that does not match the date', { month: '2024-04', datetime: tenOClock('2024-03-15') }, /月份与日期不一致/],
+      [
+        'month that does not match the date',
+        { month: '2024-04', datetime: tenOClock('2024-03-15') },
+        /月份与日期不一致/,
+      ],
       ['date as text', { datetime: '2024-03-15' }, /日期/],
       ['fractional date', { datetime: 1.5 }, /日期/],
       ['date out of range', { datetime: 1e20 }, /日期/],
@@ -204,7 +228,11 @@ describeEachDatabase('bookkeep', (kind) => {
       expect((week.data as DayGroup[]).map((g) => g._id)).toEqual(['2022-02-28', '2022-03-01']);
       const year = await call('getmoneyehact', { starttime: '2022-01-01', endtime: '2022-12-31' }, token);
       expect((year.data as DayGroup[]).map((g) => g._id)).toEqual([
-        '2022-02-28', '2022-03-01', '2022-03-09', '2022-03-31', '2022-04-01',
+        '2022-02-28',
+        '2022-03-01',
+        '2022-03-09',
+        '2022-03-31',
+        '2022-04-01',
       ]);
     });
 
@@ -279,7 +307,9 @@ describeEachDatabase('bookkeep', (kind) => {
       const other = await signedInUser(s);
       await add(other.token, record('2021-08-08', { money: '500' }));
       expect((await call('getmoneyList', { time: '2021-08' }, mine.token)).data).toEqual([]);
-      expect((await call('getmoneyehact', { starttime: '2021-08-01', endtime: '2021-08-31' }, mine.token)).data).toEqual([]);
+      expect(
+        (await call('getmoneyehact', { starttime: '2021-08-01', endtime: '2021-08-31' }, mine.token)).data,
+      ).toEqual([]);
       expect((await call('getmoneybill', { year: '2021' }, mine.token)).data).toEqual([]);
       // …while the owner sees it
       expect((await call('getmoneybill', { year: '2021' }, other.token)).data).toEqual([

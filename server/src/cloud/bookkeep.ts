@@ -60,7 +60,12 @@ export const moneyRecordSchema = z
 export type NewMoneyRecord = z.infer<typeof moneyRecordSchema>;
 
 /** Stores validated records of one user (the admin's sample data goes through here too). */
-export async function insertMoneyRecords(db: Db, userId: string, records: NewMoneyRecord[], now: number): Promise<string[]> {
+export async function insertMoneyRecords(
+  db: Db,
+  userId: string,
+  records: NewMoneyRecord[],
+  now: number,
+): Promise<string[]> {
   const rows: MoneyRecordsTable[] = records.map((r) => ({
     id: newId(),
     user_id: userId,
@@ -77,12 +82,26 @@ export async function insertMoneyRecords(db: Db, userId: string, records: NewMon
   }));
   // Bounded batches keep every statement under both databases' parameter limits.
   for (let i = 0; i < rows.length; i += 500) {
-    await db.insertInto('money_records').values(rows.slice(i, i + 500)).execute();
+    await db
+      .insertInto('money_records')
+      .values(rows.slice(i, i + 500))
+      .execute();
   }
   return rows.map((r) => r.id);
 }
 
-const RECORD_COLUMNS = ['id', 'action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime'] as const;
+const RECORD_COLUMNS = [
+  'id',
+  'action_type',
+  'money',
+  'category_id',
+  'text',
+  'icon',
+  'remark',
+  'month',
+  'day',
+  'datetime',
+] as const;
 type RecordRow = Pick<MoneyRecordsTable, (typeof RECORD_COLUMNS)[number]>;
 
 function toMoneyRecord(row: RecordRow): MoneyRecord {

@@ -17,7 +17,12 @@ const PICTURES = {
   ),
   gif87: Buffer.concat([Buffer.from('GIF87a'), Buffer.alloc(20, 1)]),
   gif89: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 1)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 2)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x20, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(20, 2),
+  ]),
 };
 
 interface Part {
@@ -73,7 +78,10 @@ describeEachDatabase('file store', (kind) => {
       headers: auth ? { ...headers, authorization: `Bearer ${auth}` } : headers,
       payload,
     });
-    return { code: res.statusCode, body: res.json() as { status: number; msg: string; fileID?: string; code?: number } };
+    return {
+      code: res.statusCode,
+      body: res.json() as { status: number; msg: string; fileID?: string; code?: number },
+    };
   };
   const stored = async () => ({
     rows: await s.db.selectFrom('files').selectAll().orderBy('id').execute(),
@@ -121,26 +129,50 @@ describeEachDatabase('file store', (kind) => {
       expect((await upload(fileParts(bytes))).body.status).toBe(1);
     });
 
-    it.each(['', '0123456789ABCDEF01234567', 'ffffffffffffffffffffffff', '..%2Ffenwa.sqlite', '%2e%2e', 'x'.repeat(90)])(
-      'answers 404 for the id %j',
-      async (id) => {
-        const res = await s.app.inject({ method: 'GET', url: `/files/${id}` });
-        expect(res.statusCode).toBe(404);
-        expect(res.json()).toMatchObject({ status: 0 });
-      },
-    );
+    it.each([
+      '',
+      '0123456789ABCDEF01234567',
+      'ffffffffffffffffffffffff',
+      '..%2Ffenwa.sqlite',
+      '%2e%2e',
+      'x'.repeat(90),
+    ])('answers 404 for the id %j', async (id) => {
+      const res = await s.app.inject({ method: 'GET', url: `/files/${id}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ status: 0 });
+    });
   });
 
   describe('refusals store nothing', () => {
     it.each<[string, () => Part[], number, RegExp]>([
       ['a text file', () => fileParts(Buffer.from('hello there, not a picture'), 'image/png'), 415, /图片/],
-      ['an SVG with a script', () => fileParts(Buffer.from('<svg><script>alert(1)</script></svg>'), 'image/svg+xml'), 415, /图片/],
-      ['an HTML page named .png', () => fileParts(Buffer.from('<!doctype html><script>1</script>'), 'image/png'), 415, /图片/],
+      [
+        'an SVG with a script',
+        () => fileParts(Buffer.from('<svg><script>alert(1)</script></svg>'), 'image/svg+xml'),
+        415,
+        /图片/,
+      ],
+      [
+        'an HTML page named .png',
+        () => fileParts(Buffer.from('<!doctype html><script>1</script>'), 'image/png'),
+        415,
+        /图片/,
+      ],
       ['an empty file', () => fileParts(Buffer.alloc(0)), 415, /图片/],
-      ['a picture one byte over the limit', () => fileParts(Buffer.concat([PICTURES.jpeg, Buffer.alloc(LIMIT + 1 - PICTURES.jpeg.length)])), 413, /太大/],
+      [
+        'a picture one byte over the limit',
+        () => fileParts(Buffer.concat([PICTURES.jpeg, Buffer.alloc(LIMIT + 1 - PICTURES.jpeg.length)])),
+        413,
+        /太大/,
+      ],
       ['a much larger picture', () => fileParts(Buffer.concat([PICTURES.png, Buffer.alloc(LIMIT * 20)])), 413, /太大/],
       ['no file part', () => [{ name: 'cloudPath', value: 'a.jpg' }], 400, /没有收到/],
-      ['two files', () => [...fileParts(PICTURES.png), { name: 'file2', value: PICTURES.png, filename: 'b.png' }], 400, /一张/],
+      [
+        'two files',
+        () => [...fileParts(PICTURES.png), { name: 'file2', value: PICTURES.png, filename: 'b.png' }],
+        400,
+        /一张/,
+      ],
     ])('%s', async (_name, parts, code, msg) => {
       const before = await stored();
       const res = await upload(parts());
@@ -150,13 +182,17 @@ describeEachDatabase('file store', (kind) => {
       expect(await stored()).toEqual(before);
     });
 
-    it('a body that is not multipart', async () => {
+    it.each([
+      ['JSON', 'application/json', JSON.stringify({ file: 'x' })],
+      ['multipart without a boundary', 'multipart/form-data', 'x'],
+      ['an empty multipart body', 'multipart/form-data; boundary=abc', ''],
+    ])('a body that is %s', async (_name, type, payload) => {
       const before = await stored();
       const res = await s.app.inject({
         method: 'POST',
         url: '/files',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        payload: JSON.stringify({ file: 'x' }),
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        payload,
       });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ status: 0 });

@@ -123,7 +123,10 @@ export async function registerFileStore(app: FastifyInstance, deps: FileStoreDep
       return reply.code(400).send({ status: 0, msg: '请求格式不正确：需要 fileList（最多100个）' });
     }
     const ids = body.data.fileList.map(idOfFileID);
-    const known = await existingFileIds(db, ids.filter((id): id is string => id !== null));
+    const known = await existingFileIds(
+      db,
+      ids.filter((id): id is string => id !== null),
+    );
     const fileList = body.data.fileList.map((fileID, i) => {
       const id = ids[i];
       return id && known.has(id) ? { fileID, download_url: downloadPathOf(id) } : { fileID };

@@ -13,8 +13,7 @@ import { SNIFF_BYTES, sniffPicture, type PictureType } from './sniff.ts';
 // known to be a whole picture, so a half-written or refused upload never becomes servable.
 
 export type UploadOutcome =
-  | { ok: true; id: string; mime: PictureType; size: number }
-  | { ok: false; reason: 'too-large' | 'not-a-picture' };
+  { ok: true; id: string; mime: PictureType; size: number } | { ok: false; reason: 'too-large' | 'not-a-picture' };
 
 /** Streams one uploaded file to disk and records it for the user. */
 export async function storeUpload(
