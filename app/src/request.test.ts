@@ -79,7 +79,10 @@ describe('result cache', () => {
   });
 
   it('passes over a cached failure and replaces it', async () => {
-    answers = [{ status: 0, msg: 'no' }, { status: 1, msg: 'yes' }];
+    answers = [
+      { status: 0, msg: 'no' },
+      { status: 1, msg: 'yes' },
+    ];
     await request('bookkeep', 'x', {}, { cache: 60 });
     expect((await request('bookkeep', 'x', {}, { cache: 60 })).msg).toBe('yes');
     expect(calls).toHaveLength(2);
@@ -123,19 +126,22 @@ describe('openExamine', () => {
 });
 
 describe('session codes', () => {
-  it.each([30201, 30202, 30203, 30204])('code %i with a stored token: toast, sign-out, restart on sign-in', async (code) => {
-    const s = signIn();
-    answers = [{ status: 0, msg: 'x', code }];
-    await expect(request('bookkeep', 'getmoneyList')).rejects.toBe('无效的登录信息');
-    expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息已过期，请重新登录' }));
-    expect(s.token).toBe('');
-    expect(localStorage.getItem('uniIdToken')).toBeNull();
-    expect(localStorage.getItem('tokenExpired')).toBe('123');
-    expect(navigator.reLaunch).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(500);
-    expect(navigator.reLaunch).toHaveBeenCalledWith({ url: '/pages/auth/login' });
-    expect(s.userInfo).toEqual({});
-  });
+  it.each([30201, 30202, 30203, 30204])(
+    'code %i with a stored token: toast, sign-out, restart on sign-in',
+    async (code) => {
+      const s = signIn();
+      answers = [{ status: 0, msg: 'x', code }];
+      await expect(request('bookkeep', 'getmoneyList')).rejects.toBe('无效的登录信息');
+      expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息已过期，请重新登录' }));
+      expect(s.token).toBe('');
+      expect(localStorage.getItem('uniIdToken')).toBeNull();
+      expect(localStorage.getItem('tokenExpired')).toBe('123');
+      expect(navigator.reLaunch).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(500);
+      expect(navigator.reLaunch).toHaveBeenCalledWith({ url: '/pages/auth/login' });
+      expect(s.userInfo).toEqual({});
+    },
+  );
 
   it('code 30203 without a stored token: no toast, still sign-out and rejection', async () => {
     answers = [{ status: 0, msg: 'x', code: 30203 }];

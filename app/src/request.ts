@@ -1,9 +1,4 @@
-import {
-  CODE_USER_DISABLED,
-  FUNCTION_OF_MODULE,
-  SESSION_CODES,
-  type CloudResult,
-} from '@fenwa/contract';
+import { CODE_USER_DISABLED, FUNCTION_OF_MODULE, SESSION_CODES, type CloudResult } from '@fenwa/contract';
 import { callFunction, TOKEN_KEY } from './platform/cloud.ts';
 import { getStorageSync } from './platform/storage.ts';
 import { hideLoading, showLoading, toast } from './platform/ui.ts';

@@ -29,7 +29,12 @@ export async function requestCode(s: TestServer, mobile: string, type: string, t
 }
 
 /** Registers through the real operations and answers the session token. */
-export async function registerUser(s: TestServer, mobile: string, pwd = 'secret123', extra: Record<string, unknown> = {}): Promise<string> {
+export async function registerUser(
+  s: TestServer,
+  mobile: string,
+  pwd = 'secret123',
+  extra: Record<string, unknown> = {},
+): Promise<string> {
   const code = await requestCode(s, mobile, 'register');
   const r = await s.call('vesk-user', 'user', 'register', { mobile, code, pwd, inviteCode: '', ...extra });
   if (r.status !== 1 || typeof r.token !== 'string') throw new Error(`registering ${mobile} failed: ${r.msg}`);

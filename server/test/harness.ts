@@ -20,7 +20,13 @@ export interface TestServer {
   /** the test clock; move it with `clock.now += ms` */
   clock: { now: number };
   /** POST /cloud/:fn with the envelope; answers the parsed body (status code on `httpStatus`) */
-  call(fn: string, module: string, operation: string, data?: unknown, token?: string): Promise<CloudResult & { httpStatus: number }>;
+  call(
+    fn: string,
+    module: string,
+    operation: string,
+    data?: unknown,
+    token?: string,
+  ): Promise<CloudResult & { httpStatus: number }>;
   close(): Promise<void>;
 }
 
@@ -47,7 +53,13 @@ export async function startTestServer(kind: Dialect, env: Record<string, string>
     if (!url) throw new Error('no PostgreSQL for this run');
     databaseUrl = await freshPgDatabase(url);
   }
-  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG_LEVEL: 'silent', ...env });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    APP_DIR: '',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   const { db, dialect, close } = await openDatabase(settings);
   const services = makeServices(settings);
   const clock = { now: Date.UTC(2024, 2, 15, 4, 0, 0) };

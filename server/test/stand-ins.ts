@@ -81,8 +81,10 @@ export async function startWeixinStandIn(appId: string, secret: string): Promise
     if (standIn.down) return { status: 503, json: { message: 'unavailable' } };
     const q = req.query;
     if (req.path === '/sns/oauth2/access_token') {
-      if (q.get('appid') !== appId || q.get('secret') !== secret) return { json: { errcode: 40125, errmsg: 'invalid appsecret' } };
-      if (q.get('grant_type') !== 'authorization_code') return { json: { errcode: 40002, errmsg: 'invalid grant_type' } };
+      if (q.get('appid') !== appId || q.get('secret') !== secret)
+        return { json: { errcode: 40125, errmsg: 'invalid appsecret' } };
+      if (q.get('grant_type') !== 'authorization_code')
+        return { json: { errcode: 40002, errmsg: 'invalid grant_type' } };
       const account = codes.get(q.get('code') ?? '');
       if (!account) return { json: { errcode: 40029, errmsg: 'invalid code' } };
       codes.delete(q.get('code') ?? '');
@@ -101,7 +103,8 @@ export async function startWeixinStandIn(appId: string, secret: string): Promise
     }
     if (req.path === '/sns/userinfo') {
       const account = tokens.get(q.get('access_token') ?? '');
-      if (!account || account.openid !== q.get('openid')) return { json: { errcode: 40001, errmsg: 'invalid credential' } };
+      if (!account || account.openid !== q.get('openid'))
+        return { json: { errcode: 40001, errmsg: 'invalid credential' } };
       return { json: { ...account, province: '', city: '', country: 'CN', privilege: [] } };
     }
     return { status: 404, json: { errcode: -1 } };

@@ -17,7 +17,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Writes a time with Y, m, d, H, i replaced (zero-padded) and every other character kept. */
 export function date(format: string, time: number | string | Date): string {
-  const d = time instanceof Date ? time : new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time);
+  const d =
+    time instanceof Date ? time : new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time);
   if (Number.isNaN(d.getTime())) return '';
   const parts: Record<string, string> = {
     Y: String(d.getFullYear()),

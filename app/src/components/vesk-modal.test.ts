@@ -18,7 +18,10 @@ async function openModal() {
 describe('veskModal', () => {
   it.each([
     ['the cancel button', (w: Awaited<ReturnType<typeof openModal>>['w']) => w.findAll('button')[0].trigger('click')],
-    ['a tap on the shade', (w: Awaited<ReturnType<typeof openModal>>['w']) => w.get('[data-testid="popup-mask"]').trigger('click')],
+    [
+      'a tap on the shade',
+      (w: Awaited<ReturnType<typeof openModal>>['w']) => w.get('[data-testid="popup-mask"]').trigger('click'),
+    ],
   ])('%s closes without onConfirm', async (_, dismiss) => {
     const { w, panel } = await openModal();
     expect(w.findAll('button')[0].text()).toBe('取消');

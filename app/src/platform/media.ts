@@ -121,7 +121,9 @@ export async function compressImage(file: Blob): Promise<Blob> {
     ctx.drawImage(bitmap, 0, 0, width, height);
     const mayBeTransparent = /^image\/(png|webp)/.test(file.type);
     const keepAlpha = mayBeTransparent && hasTransparency(ctx, width, height);
-    const out = keepAlpha ? await canvasBlob(canvas, 'image/png') : await canvasBlob(canvas, 'image/jpeg', JPEG_QUALITY);
+    const out = keepAlpha
+      ? await canvasBlob(canvas, 'image/png')
+      : await canvasBlob(canvas, 'image/jpeg', JPEG_QUALITY);
     if (!out) return file;
     const scaled = width !== bitmap.width || height !== bitmap.height;
     return !scaled && out.size >= file.size ? file : out;
@@ -159,8 +161,12 @@ export async function share(opts: { title?: string; imageUrl?: string }): Promis
   if (typeof navigator.share !== 'function') throw new Error('当前环境不支持分享');
   const data: ShareData = { title: opts.title };
   if (opts.imageUrl) {
-    const blob = await fetch(opts.imageUrl).then((r) => r.blob()).catch(() => null);
-    const file = blob ? new File([blob], `fenwa.${extensionOf(opts.imageUrl)}`, { type: blob.type || 'image/jpeg' }) : null;
+    const blob = await fetch(opts.imageUrl)
+      .then((r) => r.blob())
+      .catch(() => null);
+    const file = blob
+      ? new File([blob], `fenwa.${extensionOf(opts.imageUrl)}`, { type: blob.type || 'image/jpeg' })
+      : null;
     if (file && navigator.canShare?.({ files: [file] })) data.files = [file];
     else if (/^https?:/.test(opts.imageUrl)) data.url = opts.imageUrl;
     else throw new Error('当前环境不支持分享图片');

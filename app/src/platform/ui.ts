@@ -1,4 +1,11 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 

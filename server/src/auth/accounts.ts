@@ -47,7 +47,11 @@ export async function createUser(
 
 /** 0 active, 1 disabled. Answers false when no user has that phone number. */
 export async function setUserStatus(db: Db, mobile: string, status: 0 | 1, now: number): Promise<boolean> {
-  const res = await db.updateTable('users').set({ status, updated_at: now }).where('mobile', '=', mobile).executeTakeFirst();
+  const res = await db
+    .updateTable('users')
+    .set({ status, updated_at: now })
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
@@ -90,8 +94,6 @@ export async function deleteAccount(db: Db, filesDir: string, userId: string): P
     return files.map((f) => f.id);
   });
   await Promise.all(
-    fileIds
-      .filter((id) => FILE_ID.test(id))
-      .map((id) => fs.promises.rm(path.join(filesDir, id), { force: true })),
+    fileIds.filter((id) => FILE_ID.test(id)).map((id) => fs.promises.rm(path.join(filesDir, id), { force: true })),
   );
 }

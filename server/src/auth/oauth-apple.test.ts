@@ -86,7 +86,9 @@ describeEachDatabase('Sign in with Apple', (kind) => {
     expect(ticket).not.toBe(sub);
 
     const code = await requestCode(s, mobile, 'register');
-    expect(await s.call(FN, 'user', 'register', { mobile, code, pwd: 'abc123', inviteCode: '', apple_id: ticket })).toMatchObject({ status: 1 });
+    expect(
+      await s.call(FN, 'user', 'register', { mobile, code, pwd: 'abc123', inviteCode: '', apple_id: ticket }),
+    ).toMatchObject({ status: 1 });
     const signedIn = await loginByApple(await identityToken(sub, { alg: 'ES256' }));
     expect(signedIn).toMatchObject({ status: 1, tokenExpired: s.clock.now + 30 * 86_400_000 });
     expect((await s.call(FN, 'user', 'get', {}, signedIn.token as string)).data).toMatchObject({ username: mobile });
@@ -98,10 +100,22 @@ describeEachDatabase('Sign in with Apple', (kind) => {
     ['another issuer', () => identityToken(appleId(), { iss: 'https://appleid.example' })],
     ['another audience', () => identityToken(appleId(), { aud: 'app.someone.else' })],
     ['an expired token', () => identityToken(appleId(), { expiresIn: -1 })],
-    ['a shared-secret signature', () =>
-      new SignJWT({}).setProtectedHeader({ alg: 'HS256', kid: 'rsa-1' }).setIssuer(ISSUER).setAudience(AUDIENCE)
-        .setSubject(appleId()).setExpirationTime('10m').sign(new TextEncoder().encode('x'.repeat(32)))],
-    ['an unsigned token', async () => new UnsecuredJWT({ sub: appleId() }).setIssuer(ISSUER).setAudience(AUDIENCE).setExpirationTime('10m').encode()],
+    [
+      'a shared-secret signature',
+      () =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256', kid: 'rsa-1' })
+          .setIssuer(ISSUER)
+          .setAudience(AUDIENCE)
+          .setSubject(appleId())
+          .setExpirationTime('10m')
+          .sign(new TextEncoder().encode('x'.repeat(32))),
+    ],
+    [
+      'an unsigned token',
+      async () =>
+        new UnsecuredJWT({ sub: appleId() }).setIssuer(ISSUER).setAudience(AUDIENCE).setExpirationTime('10m').encode(),
+    ],
     ['no token at all', async () => 'not-a-token'],
   ])('refuses %s', async (_n, make) => {
     const r = await loginByApple(await make());
@@ -121,7 +135,9 @@ describeEachDatabase('Sign in with Apple', (kind) => {
     await ticketFor(sub);
     const mobile = phone();
     const code = await requestCode(s, mobile, 'register');
-    expect(await s.call(FN, 'user', 'register', { mobile, code, pwd: 'abc123', inviteCode: '', apple_id: sub })).toMatchObject({
+    expect(
+      await s.call(FN, 'user', 'register', { mobile, code, pwd: 'abc123', inviteCode: '', apple_id: sub }),
+    ).toMatchObject({
       status: 0,
       msg: '苹果授权已失效，请重新使用苹果登录',
     });
@@ -154,7 +170,10 @@ describeEachDatabase('Sign in with Apple: settings and reachability', (kind) => 
   it('refuses without an audience setting', async () => {
     const s = await startTestServer(kind);
     try {
-      expect(await s.call(FN, 'user', 'loginByApple', { identityToken: 'x.y.z' })).toMatchObject({ status: 0, msg: '未配置苹果登录' });
+      expect(await s.call(FN, 'user', 'loginByApple', { identityToken: 'x.y.z' })).toMatchObject({
+        status: 0,
+        msg: '未配置苹果登录',
+      });
     } finally {
       await s.close();
     }
@@ -162,11 +181,20 @@ describeEachDatabase('Sign in with Apple: settings and reachability', (kind) => 
 
   it('says so when Apple’s keys cannot be fetched', async () => {
     const broken = await startStandIn(() => ({ status: 500 }));
-    const s = await startTestServer(kind, { APPLE_JWKS_URL: `${broken.url}/keys`, APPLE_ISSUER: ISSUER, APPLE_AUDIENCE: AUDIENCE });
+    const s = await startTestServer(kind, {
+      APPLE_JWKS_URL: `${broken.url}/keys`,
+      APPLE_ISSUER: ISSUER,
+      APPLE_AUDIENCE: AUDIENCE,
+    });
     try {
       const { privateKey } = await generateKeyPair('RS256');
-      const token = await new SignJWT({}).setProtectedHeader({ alg: 'RS256', kid: 'k' }).setIssuer(ISSUER).setAudience(AUDIENCE)
-        .setSubject('001.x.1').setExpirationTime('10m').sign(privateKey);
+      const token = await new SignJWT({})
+        .setProtectedHeader({ alg: 'RS256', kid: 'k' })
+        .setIssuer(ISSUER)
+        .setAudience(AUDIENCE)
+        .setSubject('001.x.1')
+        .setExpirationTime('10m')
+        .sign(privateKey);
       expect(await s.call(FN, 'user', 'loginByApple', { identityToken: token })).toMatchObject({
         status: 0,
         msg: '苹果登录服务暂时无法访问，请稍后再试',

@@ -29,7 +29,11 @@ function unavailable(err: unknown): boolean {
  * Verifies an Apple identity token (signature by Apple's published keys, issuer, audience,
  * expiry at `now`) and answers the Apple user id, its `sub`.
  */
-export async function verifyAppleIdentityToken(settings: Settings, token: string, now: number): Promise<Outcome<string>> {
+export async function verifyAppleIdentityToken(
+  settings: Settings,
+  token: string,
+  now: number,
+): Promise<Outcome<string>> {
   if (!settings.appleAudience) return { ok: false, msg: MSG_APPLE_NOT_CONFIGURED };
   try {
     const { payload } = await jwtVerify(token, keySet(settings), {

@@ -12,7 +12,13 @@ const SECRET = 'wx-test-secret-9f8e';
 let seq = 0;
 const account = (): WeixinAccount => {
   seq += 1;
-  return { openid: `o-real-${seq}`, unionid: `u-real-${seq}`, nickname: `微信用户很长的名字${seq}`, sex: 2, headimgurl: `https://wx.example/head/${seq}` };
+  return {
+    openid: `o-real-${seq}`,
+    unionid: `u-real-${seq}`,
+    nickname: `微信用户很长的名字${seq}`,
+    sex: 2,
+    headimgurl: `https://wx.example/head/${seq}`,
+  };
 };
 const phone = () => `13300${String(100000 + ++seq).slice(-6)}`;
 
@@ -56,7 +62,9 @@ describeEachDatabase('WeChat sign-in', (kind) => {
     expect(ticket).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(ticket).not.toBe(who.openid);
     // The exchange carried the app's id and secret, and the secret never comes back.
-    expect(wx.requests.some((q) => q.path === '/sns/oauth2/access_token' && q.query.get('secret') === SECRET)).toBe(true);
+    expect(wx.requests.some((q) => q.path === '/sns/oauth2/access_token' && q.query.get('secret') === SECRET)).toBe(
+      true,
+    );
     expect(JSON.stringify(r)).not.toContain(SECRET);
   });
 
@@ -86,7 +94,10 @@ describeEachDatabase('WeChat sign-in', (kind) => {
       return s.call(FN, 'user', 'register', { mobile, code, pwd: 'abc123', inviteCode: '', userInfo: info });
     };
     // The real openid, as someone who learnt it would send it.
-    expect(await attempt({ ...userInfo, openid: who.openid })).toMatchObject({ status: 0, msg: '微信授权已失效，请重新使用微信登录' });
+    expect(await attempt({ ...userInfo, openid: who.openid })).toMatchObject({
+      status: 0,
+      msg: '微信授权已失效，请重新使用微信登录',
+    });
     expect(await attempt(userInfo)).toMatchObject({ status: 1 });
     expect(await attempt(userInfo)).toMatchObject({ status: 0, msg: '微信授权已失效，请重新使用微信登录' });
 
@@ -107,7 +118,9 @@ describeEachDatabase('WeChat sign-in', (kind) => {
     const code = await requestCode(s, existing, 'bindMobile');
     const bound = await s.call(FN, 'user', 'wxRegister', { username: existing, code, ...identity });
     expect(bound).toMatchObject({ status: 1, data: { tokenExpired: expect.any(Number) } });
-    expect(((await s.call(FN, 'user', 'get', {}, (bound.data as { token: string }).token)).data as { _id: string })._id).toBe(_id);
+    expect(
+      ((await s.call(FN, 'user', 'get', {}, (bound.data as { token: string }).token)).data as { _id: string })._id,
+    ).toBe(_id);
     const viaWeixin = await loginByWeixin(wx.authorise(first));
     expect(((await s.call(FN, 'user', 'get', {}, viaWeixin.token as string)).data as { _id: string })._id).toBe(_id);
     expect(await s.call(FN, 'user', 'login', { username: existing, pwd: 'abc123' })).toMatchObject({ status: 1 });
@@ -117,7 +130,9 @@ describeEachDatabase('WeChat sign-in', (kind) => {
     const second = account();
     const identity2 = await unknownUser(second);
     const code2 = await requestCode(s, fresh, 'bindMobile');
-    expect(await s.call(FN, 'user', 'wxRegister', { username: fresh, code: code2, ...identity2 })).toMatchObject({ status: 1 });
+    expect(await s.call(FN, 'user', 'wxRegister', { username: fresh, code: code2, ...identity2 })).toMatchObject({
+      status: 1,
+    });
     expect(await loginByWeixin(wx.authorise(second))).toMatchObject({ status: 1 });
     expect((await s.call(FN, 'user', 'login', { username: fresh, pwd: '' })).msg).toBe('手机号或密码错误');
 
@@ -138,7 +153,11 @@ describeEachDatabase('WeChat sign-in', (kind) => {
       status: 0,
       msg: '微信授权已失效，请重新使用微信登录',
     });
-    const row = await s.db.selectFrom('sms_codes').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
     expect(row.tries).toBe(0);
   });
 
@@ -159,7 +178,10 @@ describeEachDatabase('WeChat sign-in', (kind) => {
     expect((await loginByWeixin(used)).msg).toBe('微信登录失败（40029）');
     wx.down = true;
     try {
-      expect(await loginByWeixin(wx.authorise(account()))).toMatchObject({ status: 0, msg: '微信服务暂时无法访问，请稍后再试' });
+      expect(await loginByWeixin(wx.authorise(account()))).toMatchObject({
+        status: 0,
+        msg: '微信服务暂时无法访问，请稍后再试',
+      });
     } finally {
       wx.down = false;
     }
@@ -174,6 +196,9 @@ describeEachDatabase('WeChat sign-in without settings', (kind) => {
   afterAll(() => s.close());
 
   it('refuses with a clear message', async () => {
-    expect(await s.call(FN, 'user', 'loginByWeixin', { code: 'abc' })).toMatchObject({ status: 0, msg: '未配置微信登录' });
+    expect(await s.call(FN, 'user', 'loginByWeixin', { code: 'abc' })).toMatchObject({
+      status: 0,
+      msg: '未配置微信登录',
+    });
   });
 });

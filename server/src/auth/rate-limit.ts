@@ -37,7 +37,10 @@ export async function takeHits(db: Db, limits: Limit[], now: number): Promise<Li
     for (const l of limits) {
       if ((await countHits(trx, l.key, l.windowMs, now)) >= l.limit) return l;
     }
-    await trx.insertInto('rate_hits').values(limits.map((l) => ({ key: l.key, at: now }))).execute();
+    await trx
+      .insertInto('rate_hits')
+      .values(limits.map((l) => ({ key: l.key, at: now })))
+      .execute();
     return null;
   });
 }
@@ -55,5 +58,8 @@ export async function returnHits(db: Db, keys: string[], now: number): Promise<v
 
 /** Forgets hits older than a day; called now and then. */
 export async function pruneHits(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('rate_hits').where('at', '<', now - 24 * 3600 * 1000).execute();
+  await db
+    .deleteFrom('rate_hits')
+    .where('at', '<', now - 24 * 3600 * 1000)
+    .execute();
 }

@@ -1,10 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  CODE_TOKEN_EXPIRED,
-  CODE_TOKEN_MISSING,
-  CODE_TOKEN_REVOKED,
-  CODE_TOKEN_UNKNOWN,
-} from '@fenwa/contract';
+import { CODE_TOKEN_EXPIRED, CODE_TOKEN_MISSING, CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 
@@ -25,14 +20,18 @@ export async function createSession(
   const tokenExpired = now + ttlMs;
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: tokenExpired, revoked_at: null })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: tokenExpired,
+      revoked_at: null,
+    })
     .execute();
   return { token, tokenExpired };
 }
 
-export type TokenCheck =
-  | { ok: true; user: UserRow; tokenHash: string }
-  | { ok: false; code: number; msg: string };
+export type TokenCheck = { ok: true; user: UserRow; tokenHash: string } | { ok: false; code: number; msg: string };
 
 export async function checkToken(db: Db, token: string | null, now: number): Promise<TokenCheck> {
   if (!token) return { ok: false, code: CODE_TOKEN_MISSING, msg: '请先登录' };
@@ -47,12 +46,21 @@ export async function checkToken(db: Db, token: string | null, now: number): Pro
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Revokes every live session of a user except the one given (null: all of them). */
 export async function revokeUserSessions(db: Db, userId: string, now: number, keepHash: string | null): Promise<void> {
-  let q = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  let q = db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
   if (keepHash) q = q.where('token_hash', '!=', keepHash);
   await q.execute();
 }

@@ -15,7 +15,12 @@ describeEachDatabase('cloud envelope', (kind) => {
     ['broken JSON', 'application/json', '{"module":'],
     ['array body', 'application/json', '[]'],
   ])('answers 400 for a malformed envelope: %s', async (_name, type, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: `/cloud/${APP_FN}`, headers: { 'content-type': type }, payload });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/cloud/${APP_FN}`,
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 0 });
     expect(res.json().msg).toMatch(/请求/);

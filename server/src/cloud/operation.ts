@@ -32,13 +32,24 @@ export interface Operation {
 
 export type ModuleTable = Record<string, Operation>;
 
-export function userOp<S extends z.ZodType>(schema: S, run: (data: z.infer<S>, ctx: UserContext) => Promise<CloudResult>): Operation {
+export function userOp<S extends z.ZodType>(
+  schema: S,
+  run: (data: z.infer<S>, ctx: UserContext) => Promise<CloudResult>,
+): Operation {
   return { auth: 'user', schema, run: run as Operation['run'] };
 }
 
-export function publicOp<S extends z.ZodType>(schema: S, run: (data: z.infer<S>, ctx: OpContext) => Promise<CloudResult>): Operation {
+export function publicOp<S extends z.ZodType>(
+  schema: S,
+  run: (data: z.infer<S>, ctx: OpContext) => Promise<CloudResult>,
+): Operation {
   return { auth: 'none', schema, run: run as Operation['run'] };
 }
 
-export const ok = <T>(data?: T, extra: Record<string, unknown> = {}): CloudResult<T> => ({ status: 1, msg: '成功', data, ...extra });
+export const ok = <T>(data?: T, extra: Record<string, unknown> = {}): CloudResult<T> => ({
+  status: 1,
+  msg: '成功',
+  data,
+  ...extra,
+});
 export const fail = (msg: string, extra: Record<string, unknown> = {}): CloudResult => ({ status: 0, msg, ...extra });

@@ -17,7 +17,9 @@ describeEachDatabase('smsCode send (outbox)', (kind) => {
   it('writes one outbox line and keeps only a salted hash of the code', async () => {
     const r = await send(s, { mobile: '13700000001', type: 'register', templateCode: 'SMS_123' });
     expect(r).toMatchObject({ status: 1, msg: '验证码已发送' });
-    expect(readOutbox(s)).toEqual([{ mobile: '13700000001', template: 'SMS_123', code: expect.stringMatching(/^\d{6}$/), at: s.clock.now }]);
+    expect(readOutbox(s)).toEqual([
+      { mobile: '13700000001', template: 'SMS_123', code: expect.stringMatching(/^\d{6}$/), at: s.clock.now },
+    ]);
     const rows = await s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', '13700000001').execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ type: 'register', tries: 0, consumed: 0, expires_at: s.clock.now + 5 * 60_000 });
@@ -29,7 +31,11 @@ describeEachDatabase('smsCode send (outbox)', (kind) => {
     ['no number', { type: 'register' }, '手机号码格式不正确'],
     ['an unknown action', { mobile: '13700000002', type: 'setPayPassword' }, '验证码类型不正确'],
     ['no action', { mobile: '13700000002' }, '验证码类型不正确'],
-    ['an oversized template code', { mobile: '13700000002', type: 'register', templateCode: 'x'.repeat(65) }, '短信模板不正确'],
+    [
+      'an oversized template code',
+      { mobile: '13700000002', type: 'register', templateCode: 'x'.repeat(65) },
+      '短信模板不正确',
+    ],
   ])('refuses %s and sends nothing', async (_n, data, msg) => {
     const before = readOutbox(s).length;
     expect(await send(s, data)).toMatchObject({ status: 0, msg });
@@ -54,7 +60,9 @@ describeEachDatabase('smsCode send (outbox)', (kind) => {
     await send(s, { mobile, type: 'register' });
     s.clock.now += 60_000;
     await send(s, { mobile, type: 'bindMobile' });
-    const [registerCode] = readOutbox(s).filter((l) => l.mobile === mobile).map((l) => l.code);
+    const [registerCode] = readOutbox(s)
+      .filter((l) => l.mobile === mobile)
+      .map((l) => l.code);
     expect(await register(s, mobile, registerCode)).toMatchObject({ status: 1 });
   });
 });
@@ -80,7 +88,10 @@ describeEachDatabase('smsCode send limits', (kind) => {
       expect((await send(s, { mobile, type: 'register' })).status).toBe(1);
       s.clock.now += 60_000;
     }
-    expect(await send(s, { mobile, type: 'register' })).toMatchObject({ status: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    expect(await send(s, { mobile, type: 'register' })).toMatchObject({
+      status: 0,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
     s.clock.now += 24 * 3_600_000;
     expect((await send(s, { mobile, type: 'register' })).status).toBe(1);
   });
@@ -101,7 +112,11 @@ describeEachDatabase('smsCode send (http gateway)', (kind) => {
   let provider: StandIn & { status: number };
   beforeAll(async () => {
     provider = await startSmsProviderStandIn();
-    s = await startTestServer(kind, { SMS_GATEWAY: 'http', SMS_HTTP_URL: `${provider.url}/send`, SMS_HTTP_KEY: 'k-test-123' });
+    s = await startTestServer(kind, {
+      SMS_GATEWAY: 'http',
+      SMS_HTTP_URL: `${provider.url}/send`,
+      SMS_HTTP_KEY: 'k-test-123',
+    });
   });
   afterAll(async () => {
     await s.close();
@@ -109,11 +124,17 @@ describeEachDatabase('smsCode send (http gateway)', (kind) => {
   });
 
   it('posts the message with the key, and writes no outbox', async () => {
-    expect(await send(s, { mobile: '13500000001', type: 'retrievePassword', templateCode: 'T1' })).toMatchObject({ status: 1 });
+    expect(await send(s, { mobile: '13500000001', type: 'retrievePassword', templateCode: 'T1' })).toMatchObject({
+      status: 1,
+    });
     const seen = provider.requests.at(-1)!;
     expect(seen).toMatchObject({ method: 'POST', path: '/send' });
     expect(seen.headers.authorization).toBe('Bearer k-test-123');
-    expect(JSON.parse(seen.body)).toEqual({ mobile: '13500000001', template: 'T1', code: expect.stringMatching(/^\d{6}$/) });
+    expect(JSON.parse(seen.body)).toEqual({
+      mobile: '13500000001',
+      template: 'T1',
+      code: expect.stringMatching(/^\d{6}$/),
+    });
     expect(readOutbox(s)).toEqual([]);
   });
 
@@ -133,7 +154,10 @@ describeEachDatabase('smsCode send (http gateway)', (kind) => {
   it('reports an unreachable provider as a failed delivery', async () => {
     const down = await startTestServer(kind, { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:1/send' });
     try {
-      expect(await send(down, { mobile: '13500000003', type: 'register' })).toMatchObject({ status: 0, msg: '短信发送失败' });
+      expect(await send(down, { mobile: '13500000003', type: 'register' })).toMatchObject({
+        status: 0,
+        msg: '短信发送失败',
+      });
     } finally {
       await down.close();
     }

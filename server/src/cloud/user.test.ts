@@ -19,8 +19,20 @@ let phoneSeq = 0;
 const phone = () => `139${String(10_000_000 + ++phoneSeq).slice(-8)}`;
 
 const PROFILE_KEYS = [
-  '_id', 'username', 'mobile', 'avatar', 'nickname', 'gender', 'age', 'height', 'weight',
-  'wechat', 'anonymous', 'albumimg', 'occupation', 'receive_push',
+  '_id',
+  'username',
+  'mobile',
+  'avatar',
+  'nickname',
+  'gender',
+  'age',
+  'height',
+  'weight',
+  'wechat',
+  'anonymous',
+  'albumimg',
+  'occupation',
+  'receive_push',
 ].sort();
 
 describeEachDatabase('user: login, get, logout', (kind) => {
@@ -43,7 +55,14 @@ describeEachDatabase('user: login, get, logout', (kind) => {
     expect(me.status).toBe(1);
     const profile = me.data as Record<string, unknown>;
     expect(Object.keys(profile).sort()).toEqual(PROFILE_KEYS);
-    expect(profile).toMatchObject({ username: mobile, mobile, nickname: '', gender: '', anonymous: false, receive_push: true });
+    expect(profile).toMatchObject({
+      username: mobile,
+      mobile,
+      nickname: '',
+      gender: '',
+      anonymous: false,
+      receive_push: true,
+    });
     expect(JSON.stringify(me)).not.toMatch(/scrypt|password|wx_openid|apple_id|status":0/);
   });
 
@@ -72,14 +91,23 @@ describeEachDatabase('user: login, get, logout', (kind) => {
   it('answers 10001 to a disabled user with the right password, and on every other operation', async () => {
     const mobile = phone();
     await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
-    const token = ((await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).data as { token: string }).token;
+    const token = ((await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).data as { token: string })
+      .token;
     await setUserStatus(s.db, mobile, 1, s.clock.now);
 
-    expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).toMatchObject({ status: 0, code: CODE_USER_DISABLED });
+    expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).toMatchObject({
+      status: 0,
+      code: CODE_USER_DISABLED,
+    });
     // The wrong password says nothing about the account's state.
-    expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'nope999' })).toMatchObject({ msg: '手机号或密码错误' });
+    expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'nope999' })).toMatchObject({
+      msg: '手机号或密码错误',
+    });
     for (const op of ['get', 'update', 'logout', 'logoutAccount']) {
-      expect(await s.call(FN, 'user', op, { nickname: 'x' }, token), op).toMatchObject({ status: 0, code: CODE_USER_DISABLED });
+      expect(await s.call(FN, 'user', op, { nickname: 'x' }, token), op).toMatchObject({
+        status: 0,
+        code: CODE_USER_DISABLED,
+      });
     }
     expect(await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeDefined();
   });
@@ -87,7 +115,8 @@ describeEachDatabase('user: login, get, logout', (kind) => {
   it('logout revokes only the presented session', async () => {
     const mobile = phone();
     await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
-    const login = async () => ((await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).data as { token: string }).token;
+    const login = async () =>
+      ((await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).data as { token: string }).token;
     const [phoneA, phoneB] = [await login(), await login()];
     expect(await s.call(FN, 'user', 'logout', {}, phoneA)).toMatchObject({ status: 1 });
     expect(await s.call(FN, 'user', 'get', {}, phoneA)).toMatchObject({ status: 0, code: CODE_TOKEN_REVOKED });
@@ -98,15 +127,23 @@ describeEachDatabase('user: login, get, logout', (kind) => {
 describeEachDatabase('user: sign-in limits', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer(kind, { LOGIN_LIMIT_PER_PHONE: '3', LOGIN_LIMIT_PER_ADDRESS: '5', LOGIN_WINDOW_MS: '60000' });
+    s = await startTestServer(kind, {
+      LOGIN_LIMIT_PER_PHONE: '3',
+      LOGIN_LIMIT_PER_ADDRESS: '5',
+      LOGIN_WINDOW_MS: '60000',
+    });
   });
   afterAll(() => s.close());
 
   it('stops guessing on one phone, the right password included, until the window passes', async () => {
     const mobile = phone();
     await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
-    for (let i = 0; i < 3; i++) expect((await s.call(FN, 'user', 'login', { username: mobile, pwd: `wrong${i}x` })).msg).toBe('手机号或密码错误');
-    expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).toMatchObject({ status: 0, msg: '登录尝试过于频繁，请稍后再试' });
+    for (let i = 0; i < 3; i++)
+      expect((await s.call(FN, 'user', 'login', { username: mobile, pwd: `wrong${i}x` })).msg).toBe('手机号或密码错误');
+    expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).toMatchObject({
+      status: 0,
+      msg: '登录尝试过于频繁，请稍后再试',
+    });
     s.clock.now += 60_001;
     expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'abc123' })).toMatchObject({ status: 1 });
   });
@@ -114,7 +151,9 @@ describeEachDatabase('user: sign-in limits', (kind) => {
   it('holds the limit against a burst of parallel guesses', async () => {
     const mobile = phone();
     await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => s.call(FN, 'user', 'login', { username: mobile, pwd: `guess${i}` })));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => s.call(FN, 'user', 'login', { username: mobile, pwd: `guess${i}` })),
+    );
     expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(3);
     s.clock.now += 60_001;
   });
@@ -122,7 +161,8 @@ describeEachDatabase('user: sign-in limits', (kind) => {
   it('stops one address trying many phones', async () => {
     s.clock.now += 60_001;
     const answers = [];
-    for (let i = 0; i < 6; i++) answers.push((await s.call(FN, 'user', 'login', { username: phone(), pwd: 'abc123' })).msg);
+    for (let i = 0; i < 6; i++)
+      answers.push((await s.call(FN, 'user', 'login', { username: phone(), pwd: 'abc123' })).msg);
     expect(answers.slice(0, 5)).toEqual(Array(5).fill('手机号或密码错误'));
     expect(answers[5]).toBe('登录尝试过于频繁，请稍后再试');
   });
@@ -136,7 +176,8 @@ describeEachDatabase('user: register', (kind) => {
   afterAll(() => s.close());
 
   const register = (data: Record<string, unknown>) => s.call(FN, 'user', 'register', { inviteCode: '', ...data });
-  const codeRow = (mobile: string) => s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const codeRow = (mobile: string) =>
+    s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
   const userCount = async (mobile: string) =>
     (await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).length;
 
@@ -193,7 +234,10 @@ describeEachDatabase('user: register', (kind) => {
     const mobile = phone();
     await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
     const code = await requestCode(s, mobile, 'register');
-    expect(await register({ mobile, code: otherCode(code), pwd: 'abc123' })).toMatchObject({ status: 0, msg: '该手机号码已注册' });
+    expect(await register({ mobile, code: otherCode(code), pwd: 'abc123' })).toMatchObject({
+      status: 0,
+      msg: '该手机号码已注册',
+    });
     expect((await codeRow(mobile)).tries).toBe(0);
     expect(await userCount(mobile)).toBe(1);
   });
@@ -202,9 +246,15 @@ describeEachDatabase('user: register', (kind) => {
     const mobile = phone();
     const code = await requestCode(s, mobile, 'register');
     for (let i = 0; i < 5; i++) {
-      expect(await register({ mobile, code: otherCode(code), pwd: 'abc123' })).toMatchObject({ status: 0, msg: '验证码错误' });
+      expect(await register({ mobile, code: otherCode(code), pwd: 'abc123' })).toMatchObject({
+        status: 0,
+        msg: '验证码错误',
+      });
     }
-    expect(await register({ mobile, code, pwd: 'abc123' })).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect(await register({ mobile, code, pwd: 'abc123' })).toMatchObject({
+      status: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
     expect(await userCount(mobile)).toBe(0);
 
     // A new code starts afresh.
@@ -217,12 +267,19 @@ describeEachDatabase('user: register', (kind) => {
     const mobile = phone();
     const code = await requestCode(s, mobile, 'register');
     s.clock.now += 5 * 60_000;
-    expect(await register({ mobile, code, pwd: 'abc123' })).toMatchObject({ status: 0, msg: '验证码已过期，请重新获取' });
+    expect(await register({ mobile, code, pwd: 'abc123' })).toMatchObject({
+      status: 0,
+      msg: '验证码已过期，请重新获取',
+    });
 
     const other = phone();
     const recovery = await requestCode(s, other, 'retrievePassword');
-    expect(await register({ mobile: other, code: recovery, pwd: 'abc123' })).toMatchObject({ msg: '验证码已过期，请重新获取' });
-    expect(await register({ mobile: phone(), code: '123456', pwd: 'abc123' })).toMatchObject({ msg: '验证码已过期，请重新获取' });
+    expect(await register({ mobile: other, code: recovery, pwd: 'abc123' })).toMatchObject({
+      msg: '验证码已过期，请重新获取',
+    });
+    expect(await register({ mobile: phone(), code: '123456', pwd: 'abc123' })).toMatchObject({
+      msg: '验证码已过期，请重新获取',
+    });
     expect(await userCount(mobile)).toBe(0);
     expect(await userCount(other)).toBe(0);
   });
@@ -245,8 +302,12 @@ describeEachDatabase('user: register', (kind) => {
       { userInfo: { type: 'app_weixin', openid: 'o-someone-else', unionid: 'u1', nickName: 'x' } },
       { apple_id: '001234.abcdef.0042' },
     ];
-    expect((await register({ mobile, code, pwd: 'abc123', ...forged[0] })).msg).toBe('微信授权已失效，请重新使用微信登录');
-    expect((await register({ mobile, code, pwd: 'abc123', ...forged[1] })).msg).toBe('苹果授权已失效，请重新使用苹果登录');
+    expect((await register({ mobile, code, pwd: 'abc123', ...forged[0] })).msg).toBe(
+      '微信授权已失效，请重新使用微信登录',
+    );
+    expect((await register({ mobile, code, pwd: 'abc123', ...forged[1] })).msg).toBe(
+      '苹果授权已失效，请重新使用苹果登录',
+    );
     expect((await codeRow(mobile)).tries).toBe(0);
     expect(await userCount(mobile)).toBe(0);
   });
@@ -264,7 +325,8 @@ describeEachDatabase('user: retrievePassword', (kind) => {
   it('sets the new password and signs out every session', async () => {
     const mobile = phone();
     const first = await registerUser(s, mobile, 'old123');
-    const second = ((await s.call(FN, 'user', 'login', { username: mobile, pwd: 'old123' })).data as { token: string }).token;
+    const second = ((await s.call(FN, 'user', 'login', { username: mobile, pwd: 'old123' })).data as { token: string })
+      .token;
     s.clock.now += 60_000;
     const code = await requestCode(s, mobile, 'retrievePassword');
     expect(await retrieve({ mobile, code, pwd: 'new456' })).toMatchObject({ status: 1, msg: '密码修改成功' });
@@ -307,27 +369,59 @@ describeEachDatabase('user: update', (kind) => {
     const me = await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     ownFile = newId();
     othersFile = newId();
-    await s.db.insertInto('files').values([
-      { id: ownFile, user_id: me.id, mime: 'image/jpeg', size: 10, created_at: s.clock.now },
-      { id: othersFile, user_id: 'someone-else', mime: 'image/jpeg', size: 10, created_at: s.clock.now },
-    ]).execute();
+    await s.db
+      .insertInto('files')
+      .values([
+        { id: ownFile, user_id: me.id, mime: 'image/jpeg', size: 10, created_at: s.clock.now },
+        { id: othersFile, user_id: 'someone-else', mime: 'image/jpeg', size: 10, created_at: s.clock.now },
+      ])
+      .execute();
   });
   afterAll(() => s.close());
 
   const get = async () => (await s.call(FN, 'user', 'get', {}, token)).data as Record<string, unknown>;
 
   it('saves the profile fields and ignores everything else', async () => {
-    const r = await s.call(FN, 'user', 'update', {
-      avatar: `/files/${ownFile}`, nickname: '小明同学', gender: 2, age: '1990-02-28', height: '175.5',
-      weight: '60', wechat: 'xm_1990', anonymous: true, albumimg: '', occupation: '教师',
-      username: '13000000000', mobile: '13000000000', status: 1, _id: 'other', password_hash: 'x',
-      wx_openid: 'o-x', apple_id: 'a-x', receive_push: false,
-    }, token);
+    const r = await s.call(
+      FN,
+      'user',
+      'update',
+      {
+        avatar: `/files/${ownFile}`,
+        nickname: '小明同学',
+        gender: 2,
+        age: '1990-02-28',
+        height: '175.5',
+        weight: '60',
+        wechat: 'xm_1990',
+        anonymous: true,
+        albumimg: '',
+        occupation: '教师',
+        username: '13000000000',
+        mobile: '13000000000',
+        status: 1,
+        _id: 'other',
+        password_hash: 'x',
+        wx_openid: 'o-x',
+        apple_id: 'a-x',
+        receive_push: false,
+      },
+      token,
+    );
     expect(r).toMatchObject({ status: 1, msg: '保存成功' });
     expect(await get()).toMatchObject({
-      avatar: `/files/${ownFile}`, nickname: '小明同学', gender: 2, age: '1990-02-28', height: '175.5',
-      weight: '60', wechat: 'xm_1990', anonymous: true, occupation: '教师',
-      username: mobile, mobile, receive_push: true,
+      avatar: `/files/${ownFile}`,
+      nickname: '小明同学',
+      gender: 2,
+      age: '1990-02-28',
+      height: '175.5',
+      weight: '60',
+      wechat: 'xm_1990',
+      anonymous: true,
+      occupation: '教师',
+      username: mobile,
+      mobile,
+      receive_push: true,
     });
     const row = await s.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 0, wx_openid: null, apple_id: null });
@@ -389,13 +483,32 @@ describeEachDatabase('user: logoutAccount', (kind) => {
     const token = await registerUser(s, mobile);
     const { id } = await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     const now = s.clock.now;
-    await s.db.insertInto('money_records').values({
-      id: newId(), user_id: id, action_type: 0, money: '12.5', category_id: 101, text: '餐饮', icon: '/static/x.png',
-      remark: '', month: '2024-03', day: '2024-03-15', datetime: now, created_at: now,
-    }).execute();
-    await s.db.insertInto('categories').values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now }).execute();
+    await s.db
+      .insertInto('money_records')
+      .values({
+        id: newId(),
+        user_id: id,
+        action_type: 0,
+        money: '12.5',
+        category_id: 101,
+        text: '餐饮',
+        icon: '/static/x.png',
+        remark: '',
+        month: '2024-03',
+        day: '2024-03-15',
+        datetime: now,
+        created_at: now,
+      })
+      .execute();
+    await s.db
+      .insertInto('categories')
+      .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
+      .execute();
     const fileId = newId();
-    await s.db.insertInto('files').values({ id: fileId, user_id: id, mime: 'image/png', size: 3, created_at: now }).execute();
+    await s.db
+      .insertInto('files')
+      .values({ id: fileId, user_id: id, mime: 'image/png', size: 3, created_at: now })
+      .execute();
     fs.mkdirSync(s.services.filesDir, { recursive: true });
     const file = path.join(s.services.filesDir, fileId);
     fs.writeFileSync(file, 'png');

@@ -129,7 +129,11 @@ async function linkIdentity(trx: Db, ctx: OpContext, identity: PendingIdentity, 
   if (user[column] && user[column] !== identity.subject) throw new Refusal(fail(`该手机号码已绑定其他${name}`));
   await trx
     .updateTable('users')
-    .set({ [column]: identity.subject, ...(identity.provider === 'weixin' ? { wx_unionid: identity.unionid } : {}), updated_at: ctx.now })
+    .set({
+      [column]: identity.subject,
+      ...(identity.provider === 'weixin' ? { wx_unionid: identity.unionid } : {}),
+      updated_at: ctx.now,
+    })
     .where('id', '=', user.id)
     .execute();
 }
@@ -162,7 +166,11 @@ async function bindIdentity(provider: IdentityProvider, ticket: string, mobile: 
 }
 
 async function platformSignIn(ctx: OpContext, provider: IdentityProvider, subject: string) {
-  const user = await ctx.db.selectFrom('users').selectAll().where(IDENTITY[provider].column, '=', subject).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where(IDENTITY[provider].column, '=', subject)
+    .executeTakeFirst();
   if (!user) return null;
   if (user.status !== 0) return disabledResult();
   const session = await startSession(ctx.db, ctx, user.id);
@@ -243,7 +251,11 @@ export const user: ModuleTable = {
     return atomically(ctx.db, async (trx) => {
       const checked = await checkCode(trx, ctx, data.mobile, 'retrievePassword', data.code);
       if (!checked.ok) return fail(checked.msg);
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: ctx.now }).where('id', '=', found.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: ctx.now })
+        .where('id', '=', found.id)
+        .execute();
       // A new password signs out every device.
       await revokeUserSessions(trx, found.id, ctx.now, null);
       return { status: 1, msg: '密码修改成功' };
@@ -281,43 +293,48 @@ export const user: ModuleTable = {
     return { status: 1, msg: '注销成功' };
   }),
 
-  loginByWeixin: publicOp(z.object({ code: z.string({ error: '微信授权失败' }).min(1, '微信授权失败').max(512, '微信授权失败') }), async ({ code }, ctx) => {
-    const { settings } = ctx;
-    if (!settings.wxAppId || !settings.wxAppSecret) return fail('未配置微信登录');
-    if (!(await signInAllowed(ctx, null))) return fail(MSG_TOO_MANY_LOGINS);
-    const exchanged = await exchangeWeixinCode(settings, code);
-    if (!exchanged.ok) return fail(exchanged.msg);
-    const identity = exchanged.value;
-    const signedIn = await platformSignIn(ctx, 'weixin', identity.openid);
-    if (signedIn) return signedIn;
+  loginByWeixin: publicOp(
+    z.object({ code: z.string({ error: '微信授权失败' }).min(1, '微信授权失败').max(512, '微信授权失败') }),
+    async ({ code }, ctx) => {
+      const { settings } = ctx;
+      if (!settings.wxAppId || !settings.wxAppSecret) return fail('未配置微信登录');
+      if (!(await signInAllowed(ctx, null))) return fail(MSG_TOO_MANY_LOGINS);
+      const exchanged = await exchangeWeixinCode(settings, code);
+      if (!exchanged.ok) return fail(exchanged.msg);
+      const identity = exchanged.value;
+      const signedIn = await platformSignIn(ctx, 'weixin', identity.openid);
+      if (signedIn) return signedIn;
 
-    const profile = await fetchWeixinProfile(settings, identity);
-    const unionid = profile?.unionid ?? identity.unionid;
-    const ticket = await holdIdentity(
-      ctx.db,
-      {
-        provider: 'weixin',
-        subject: identity.openid,
-        unionid,
-        nickname: clip(profile?.nickname ?? '', 8),
-        gender: profile?.sex === 1 || profile?.sex === 2 ? profile.sex : null,
-      },
-      settings.pendingIdentityTtlMs,
-      ctx.now,
-    );
-    return fail('此微信账号尚未注册', {
-      userInfo: {
-        nickname: profile?.nickname ?? '',
-        sex: profile?.sex ?? 0,
-        headimgurl: profile?.headimgurl ?? '',
-        openid: ticket,
-        unionid: unionid ?? '',
-      },
-    });
-  }),
+      const profile = await fetchWeixinProfile(settings, identity);
+      const unionid = profile?.unionid ?? identity.unionid;
+      const ticket = await holdIdentity(
+        ctx.db,
+        {
+          provider: 'weixin',
+          subject: identity.openid,
+          unionid,
+          nickname: clip(profile?.nickname ?? '', 8),
+          gender: profile?.sex === 1 || profile?.sex === 2 ? profile.sex : null,
+        },
+        settings.pendingIdentityTtlMs,
+        ctx.now,
+      );
+      return fail('此微信账号尚未注册', {
+        userInfo: {
+          nickname: profile?.nickname ?? '',
+          sex: profile?.sex ?? 0,
+          headimgurl: profile?.headimgurl ?? '',
+          openid: ticket,
+          unionid: unionid ?? '',
+        },
+      });
+    },
+  ),
 
   loginByApple: publicOp(
-    z.object({ identityToken: z.string({ error: '苹果登录验证失败' }).min(1, '苹果登录验证失败').max(8192, '苹果登录验证失败') }),
+    z.object({
+      identityToken: z.string({ error: '苹果登录验证失败' }).min(1, '苹果登录验证失败').max(8192, '苹果登录验证失败'),
+    }),
     async ({ identityToken }, ctx) => {
       const { settings } = ctx;
       if (!settings.appleAudience) return fail('未配置苹果登录');

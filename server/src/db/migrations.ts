@@ -59,11 +59,7 @@ const migrations: Record<string, Migration> = {
         .on('money_records')
         .columns(['user_id', 'month'])
         .execute();
-      await db.schema
-        .createIndex('money_records_user_day')
-        .on('money_records')
-        .columns(['user_id', 'day'])
-        .execute();
+      await db.schema.createIndex('money_records_user_day').on('money_records').columns(['user_id', 'day']).execute();
 
       await db.schema
         .createTable('categories')
@@ -95,11 +91,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('consumed', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('sms_codes_mobile_type')
-        .on('sms_codes')
-        .columns(['mobile', 'type'])
-        .execute();
+      await db.schema.createIndex('sms_codes_mobile_type').on('sms_codes').columns(['mobile', 'type']).execute();
 
       await db.schema
         .createTable('rate_hits')
