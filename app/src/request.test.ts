@@ -213,6 +213,20 @@ describe('session store', () => {
     expect(s.userInfo).toEqual({ nickname: 'old' });
   });
 
+  it("sign-out drops the user's category document with the profile", () => {
+    const s = signIn();
+    s.userInfo = { nickname: '小明' };
+    s.getbookcategrory({
+      _id: 'd1',
+      cateorydata: [{ id: 101, text: '餐饮', icon: '/a.svg', status: 1 }],
+      expendituredata: [],
+    });
+    s.logout();
+    vi.advanceTimersByTime(500);
+    expect(s.userInfo).toEqual({});
+    expect(s.bookcategrory).toEqual({});
+  });
+
   it('setStateAttr takes one pair or a list', () => {
     const s = useSession();
     s.setStateAttr([

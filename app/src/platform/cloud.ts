@@ -48,9 +48,18 @@ export function callFunction<T = unknown>(
 export function collection(name: string) {
   return {
     async get<T = Record<string, unknown>>(): Promise<{ data: T[] }> {
-      const res = await fetch(`/collections/${encodeURIComponent(name)}`);
-      if (!res.ok) throw new Error(`读取数据失败（${res.status}）`);
-      return (await res.json()) as { data: T[] };
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
+      try {
+        const res = await fetch(`/collections/${encodeURIComponent(name)}`, { signal: ctl.signal });
+        if (!res.ok) throw new Error(`读取数据失败（${res.status}）`);
+        return (await res.json()) as { data: T[] };
+      } catch (err) {
+        if ((err as Error).name === 'AbortError') throw new Error('请求超时');
+        throw err;
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

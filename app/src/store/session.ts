@@ -48,6 +48,8 @@ export const useSession = defineStore('session', {
       removeStorageSync(TOKEN_KEY);
       setTimeout(() => {
         this.userInfo = {};
+        // The categories are this user's: whoever signs in next must load their own.
+        this.bookcategrory = {};
         reLaunch({ url: LOGIN_PAGE });
       }, LOGOUT_RESTART_MS);
     },

@@ -166,6 +166,24 @@ describe('platform sign-in', () => {
     expect(w.find('.login-other--apple').exists()).toBe(true);
   });
 
+  it.each([['.login-other:not(.login-other--apple)'], ['.login-other--apple']])(
+    'with the agreement unticked, %s asks no service and calls nothing',
+    async (control) => {
+      vi.useFakeTimers();
+      await vi.advanceTimersByTimeAsync(5000); // the shared throttle's window of an earlier case
+      Object.assign(useSystemInfo(), { platform: 'ios', system: 'iOS 16.1' });
+      const providers = [fakeProvider('weixin'), fakeProvider('apple')];
+      const w = mountLogin();
+      await flushPromises();
+      await w.get('.login-agree-text').trigger('click');
+      await w.get(control).trigger('click');
+      await flushPromises();
+      expect(lastToast()).toBe('请阅读并同意用户服务及隐私协议');
+      for (const p of providers) expect(p.authorize).not.toHaveBeenCalled();
+      expect(sent).toHaveLength(0);
+    },
+  );
+
   it('WeChat: an unknown account opens registration with the hand-over; other refusals only toast', async () => {
     vi.useFakeTimers();
     fakeProvider('weixin');
