@@ -43,6 +43,8 @@ describeEachDatabase('cloud envelope', (kind) => {
     ['unknown module', APP_FN, 'nope', 'x', /模块/],
     ['unknown operation', APP_FN, 'bookkeep', 'nope', /操作/],
     ['inherited property as operation', APP_FN, 'bookkeep', 'constructor', /操作/],
+    ['inherited property as function', '__proto__', 'toString', 'name', /云函数/],
+    ['inherited constructor as function', 'constructor', 'keys', 'name', /云函数/],
   ])('refuses with status 0 for %s', async (_n, fn, module, operation, msg) => {
     const r = await s.call(fn, module, operation, {});
     expect(r.httpStatus).toBe(200);

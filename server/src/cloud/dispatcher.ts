@@ -33,7 +33,7 @@ export async function dispatch(
   token: string | null,
   base: Omit<OpContext, 'user' | 'tokenHash'>,
 ): Promise<CloudResult> {
-  const modules = functions[fn];
+  const modules = Object.hasOwn(functions, fn) ? functions[fn] : undefined;
   if (!modules) return { status: 0, msg: `云函数 ${fn} 不存在` };
   const table = Object.hasOwn(modules, envelope.module) ? modules[envelope.module] : undefined;
   if (!table) return { status: 0, msg: `模块 ${envelope.module} 不存在` };

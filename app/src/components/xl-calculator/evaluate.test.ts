@@ -41,16 +41,27 @@ describe('operationHandle', () => {
   });
 
   it.each([
+    ['12-3', '9'],
+    ['12--3', '15'],
+    ['12 + 3-5', '10'],
+    ['2 × 12-3', '21'],
+    ['1e-7-3', '-2.9999999'],
+    ['-05-1', '-6'],
+  ])('a number continued by a negative entry subtracts: %j → %s', (expression, result) => {
+    expect(operationHandle(expression)).toBe(result);
+  });
+
+  it.each([
     [''],
     ['   '],
+    ['12-'],
+    ['12-+3'],
     ['1 +'],
     ['+ 1'],
     ['1 2'],
     ['1 + + 2'],
     ['1 * 2'],
     ['1 / 2'],
-    ['3-5'],
-    ['12 + 3-5'],
     ['1e+'],
     ['1e+21.5 + 1'],
     ['abc'],

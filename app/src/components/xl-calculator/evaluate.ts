@@ -7,19 +7,40 @@
  * "1e+21", "1e-7", "Infinity", "-Infinity" and "NaN" come out as they would be typed back in.
  * Results are fed back as numbers, so the exponent form is read as well.
  *
+ * Where a deletion took an operator away, the next entry continues the number before it, so a
+ * negative entry yields a token such as "12-3": that is a subtraction, 9.
+ *
  * A malformed expression (empty, an unknown token, two numbers or two operators in a row, a
- * number such as "3-5" or "1e+" left behind by deleting over a result) gives "NaN": the keypad
- * treats that like a division by zero — shown once, emptied by the next key — and never throws.
+ * number such as "1e+" left behind by deleting over a result) gives "NaN": the keypad treats
+ * that like a division by zero — shown once, emptied by the next key — and never throws.
  */
 export function operationHandle(expression: string): string {
-  const value = evaluateTokens(expression.trim().split(/\s+/));
+  const value = evaluateTokens(expression.trim().split(/\s+/).flatMap(splitContinued));
   return formatResult(value);
 }
 
 type Operator = '×' | '÷' | '+' | '-';
 
 // A leading minus belongs to the number; "12." and ".5" are harmless and read as 12 and 0.5.
-const NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+const NUM = String.raw`(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?`;
+const NUMBER = new RegExp(`^-?${NUM}$`, 'i');
+const CHAIN = new RegExp(`^-?${NUM}(?:--?${NUM})+$`, 'i');
+const HEAD = new RegExp(`^-?${NUM}`, 'i');
+const NEXT = new RegExp(`^-(-?${NUM})`, 'i');
+
+/** "12-3" → "12", "-", "3"; "12--3" → "12", "-", "-3"; anything else stays one token. */
+function splitContinued(token: string): string[] {
+  if (NUMBER.test(token) || !CHAIN.test(token)) return [token];
+  const head = HEAD.exec(token)![0];
+  const parts = [head];
+  let rest = token.slice(head.length);
+  while (rest) {
+    const m = NEXT.exec(rest)!;
+    parts.push('-', m[1]);
+    rest = rest.slice(m[0].length);
+  }
+  return parts;
+}
 
 function isOperator(token: string): token is Operator {
   return token === '×' || token === '÷' || token === '+' || token === '-';

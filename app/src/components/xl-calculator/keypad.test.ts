@@ -85,6 +85,7 @@ describe('keypad key sequences', () => {
     ['2 + 3 × =', '5', '', true],
     // delete
     ['1 2 + del 3 + 4 =', '127', '', false],
+    ['1 2 + del - 3 =', '9', '', false],
     ['1 2 + 3 × del', '', '12 + 3', true],
     ['1 2 + 3 × del del', '', '12 +', true],
     ['1 2 + 3 × del del del del', '', '', true],
