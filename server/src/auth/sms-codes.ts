@@ -57,6 +57,31 @@ export async function storeSmsCode(
 
 export type CodeCheck = { ok: true } | { ok: false; msg: string };
 
+function newestCode(db: Db, mobile: string, type: SmsAction) {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('consumed', '=', 0)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+}
+
+/**
+ * Whether a code for the number and action is still open to a try, without spending one:
+ * lets a request skip its costly work (a password hash) when no code could let it through.
+ */
+export async function smsCodeOpen(
+  db: Db,
+  input: { mobile: string; type: SmsAction; maxTries: number; now: number },
+): Promise<CodeCheck> {
+  const row = await newestCode(db, input.mobile, input.type);
+  if (!row || row.expires_at <= input.now) return { ok: false, msg: MSG_CODE_EXPIRED };
+  if (row.tries >= input.maxTries) return { ok: false, msg: MSG_CODE_TOO_MANY };
+  return { ok: true };
+}
+
 /**
  * Checks a typed code and uses it up when right. A wrong code costs one of `maxTries`; once
  * they are spent the code is dead, the right one included.
@@ -65,14 +90,7 @@ export async function consumeSmsCode(
   db: Db,
   input: { mobile: string; type: SmsAction; code: string; maxTries: number; now: number },
 ): Promise<CodeCheck> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', input.mobile)
-    .where('type', '=', input.type)
-    .where('consumed', '=', 0)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
+  const row = await newestCode(db, input.mobile, input.type);
   if (!row || row.expires_at <= input.now) return { ok: false, msg: MSG_CODE_EXPIRED };
   if (row.tries >= input.maxTries) return { ok: false, msg: MSG_CODE_TOO_MANY };
 

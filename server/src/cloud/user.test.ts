@@ -1,13 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN, CODE_USER_DISABLED } from '@fenwa/contract';
 import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { otherCode, registerUser, requestCode } from '../../test/accounts.ts';
 import { createUser, setUserStatus } from '../auth/accounts.ts';
 import { createSession } from '../auth/sessions.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import { USER_OWNED_TABLES } from '../db/schema.ts';
 import { newId } from '../ids.ts';
+
+// Watched, to see which refusals spend a password hash (the costly step of an open request).
+vi.mock('../auth/passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../auth/passwords.ts')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 const FN = 'vesk-user';
 const DAY = 86_400_000;
@@ -284,6 +291,20 @@ describeEachDatabase('user: register', (kind) => {
     expect(await userCount(other)).toBe(0);
   });
 
+  it('spends no password hash while no code is open to a try', async () => {
+    const [none, spent, known] = [phone(), phone(), phone()];
+    const code = await requestCode(s, spent, 'register');
+    for (let i = 0; i < 5; i++) await register({ mobile: spent, code: otherCode(code), pwd: 'abc123' });
+    await registerUser(s, known, 'old123');
+    vi.mocked(hashPassword).mockClear();
+
+    expect((await register({ mobile: none, code: '123456', pwd: 'abc123' })).msg).toBe('验证码已过期，请重新获取');
+    expect((await register({ mobile: spent, code, pwd: 'abc123' })).msg).toBe('验证码错误次数过多，请重新获取');
+    const recovery = await s.call(FN, 'user', 'retrievePassword', { mobile: known, code: '123456', pwd: 'new456' });
+    expect(recovery.msg).toBe('验证码已过期，请重新获取');
+    expect(hashPassword).not.toHaveBeenCalled();
+  });
+
   it('accepts only the newest code sent for a number and action', async () => {
     const mobile = phone();
     const first = await requestCode(s, mobile, 'register');
@@ -352,6 +373,17 @@ describeEachDatabase('user: retrievePassword', (kind) => {
     expect((await retrieve({ mobile, code: wrongAction, pwd: 'new456' })).msg).toBe('验证码错误');
 
     expect(await s.call(FN, 'user', 'get', {}, token)).toMatchObject({ status: 1 });
+    expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'old123' })).toMatchObject({ status: 1 });
+  });
+
+  it('answers 10001 to a disabled user and keeps the old password', async () => {
+    const mobile = phone();
+    await registerUser(s, mobile, 'old123');
+    await setUserStatus(s.db, mobile, 1, s.clock.now);
+    s.clock.now += 60_000;
+    const code = await requestCode(s, mobile, 'retrievePassword');
+    expect(await retrieve({ mobile, code, pwd: 'new456' })).toMatchObject({ status: 0, code: CODE_USER_DISABLED });
+    await setUserStatus(s.db, mobile, 0, s.clock.now);
     expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'old123' })).toMatchObject({ status: 1 });
   });
 });

@@ -6,7 +6,7 @@ import { createUser, deleteAccount, findUserByMobile, toProfile } from '../auth/
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { takeHits } from '../auth/rate-limit.ts';
 import { createSession, revokeSession, revokeUserSessions, type UserRow } from '../auth/sessions.ts';
-import { consumeSmsCode, type SmsAction } from '../auth/sms-codes.ts';
+import { consumeSmsCode, smsCodeOpen, type SmsAction } from '../auth/sms-codes.ts';
 import {
   holdIdentity,
   peekIdentity,
@@ -142,6 +142,11 @@ async function checkCode(trx: Db, ctx: OpContext, mobile: string, type: SmsActio
   return consumeSmsCode(trx, { mobile, type, code, maxTries: ctx.settings.smsMaxTries, now: ctx.now });
 }
 
+/** A refusal when no code for the number could be right, checked before hashing a password. */
+async function codeOpen(ctx: OpContext, mobile: string, type: SmsAction) {
+  return smsCodeOpen(ctx.db, { mobile, type, maxTries: ctx.settings.smsMaxTries, now: ctx.now });
+}
+
 /** Binding page: a verified identity joins the account of a phone number, made if need be. */
 async function bindIdentity(provider: IdentityProvider, ticket: string, mobile: string, code: string, ctx: OpContext) {
   const identity = await peekIdentity(ctx.db, provider, ticket, ctx.now);
@@ -226,6 +231,8 @@ export const user: ModuleTable = {
         if (!identity) return fail(IDENTITY[provider].expired);
         claims.push([ticket, identity]);
       }
+      const open = await codeOpen(ctx, data.mobile, 'register');
+      if (!open.ok) return fail(open.msg);
       const passwordHash = await hashPassword(data.pwd);
 
       return atomically(ctx.db, async (trx) => {
@@ -247,6 +254,9 @@ export const user: ModuleTable = {
   retrievePassword: publicOp(z.object({ mobile: mobileField, code: codeField, pwd: pwdField }), async (data, ctx) => {
     const found = await findUserByMobile(ctx.db, data.mobile);
     if (!found) return fail('该手机号码未注册');
+    if (found.status !== 0) return disabledResult();
+    const open = await codeOpen(ctx, data.mobile, 'retrievePassword');
+    if (!open.ok) return fail(open.msg);
     const passwordHash = await hashPassword(data.pwd);
     return atomically(ctx.db, async (trx) => {
       const checked = await checkCode(trx, ctx, data.mobile, 'retrievePassword', data.code);
