@@ -43,6 +43,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // the offline shell has its own test; elsewhere requests go straight to the server
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium() },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

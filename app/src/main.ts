@@ -9,6 +9,7 @@ import { initSize } from './common/system-info.ts';
 import { useSession } from './store/session.ts';
 import { startPush } from './common/push.ts';
 import { startTimer, stopTimer } from './common/foreground-timer.ts';
+import { registerOfflineShell } from './platform/offline-shell.ts';
 
 const app = createApp(App);
 app.use(createPinia());
@@ -33,3 +34,4 @@ const onVisibility = () => {
 document.addEventListener('visibilitychange', onVisibility);
 startTimer(session);
 window.addEventListener('resize', () => void getSystemInfo().then(initSize));
+registerOfflineShell();
