@@ -22,6 +22,7 @@
  *   uniqueMobile()                 a phone number no other test uses
  *   createUser(mobile?, password?) runs `admin user:create`; resolves { mobile, password }
  *   seedDemo(mobile)               runs `admin demo:seed` for that user
+ *   setDisabled(mobile, yes)       runs `admin user:disable` (or `user:enable`) for that user
  *   login(mobile, password)        the "login" operation; resolves { token, tokenExpired }
  *   cloud(module, op, data, token?) one cloud call, routed like the app's request client;
  *                                  resolves the CloudResult
@@ -99,6 +100,11 @@ export async function createUser(
 
 export async function seedDemo(mobile: string): Promise<void> {
   await admin('demo:seed', mobile);
+}
+
+/** `admin user:disable` / `user:enable` for that user. */
+export async function setDisabled(mobile: string, disabled: boolean): Promise<void> {
+  await admin(disabled ? 'user:disable' : 'user:enable', mobile);
 }
 
 export function functionFor(module: string): string {

@@ -1,4 +1,4 @@
-import { test, expect, storeToken } from './fixtures';
+import { test, expect, storeToken, setDisabled, cloud } from './fixtures';
 
 // Start-up, the session and the page stack in a real browser.
 
@@ -59,4 +59,20 @@ test('back on a tab leaves the app', async ({ signedIn: page }) => {
   await expect(page).toHaveURL(/\/pages\/tabbar\/user$/);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test('a user disabled by the operator is told so, signed out and sent on', async ({ signedIn: page, user }) => {
+  await page.goto('/');
+  const ledger = page.locator('[data-page="/pages/tabbar/bookkeeping"]');
+  await expect(ledger.getByRole('button', { name: '记一笔' })).toBeVisible();
+  await setDisabled(user.mobile, true);
+  // the next call meets the disabled account
+  await ledger.getByRole('button', { name: '账单' }).tap();
+  await expect(page.getByText('用户已被禁用，请联系客服处理')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uniIdToken'))).toBeNull();
+  // sign-out restarts on the sign-in page, then the switch to the notebook tab follows
+  await expect(page).toHaveURL(/\/pages\/tabbar\/home$/, { timeout: 5000 });
+  // and the account refuses sign-in too, without a session being handed out
+  const res = await cloud('user', 'login', { username: user.mobile, pwd: user.password });
+  expect(res).toMatchObject({ status: 0, code: 10001 });
 });
