@@ -42,13 +42,17 @@ async function pickMonth(page: Page, year: number, month: number) {
     sheet.locator('.van-picker-column').nth(1),
   ];
   const selectedYear = async () => Number((await selected(yearWheel)).replace('年', ''));
-  const steps = (await selectedYear()) - year;
-  if (steps !== 0) {
+  // A drag that starts while the sheet is still rising can land short; drag again from where it is.
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const steps = (await selectedYear()) - year;
+    if (steps === 0) break;
+    await expect(sheet).toHaveCSS('transform', /none|matrix\(1, 0, 0, 1, 0, 0\)/);
     const box = (await yearWheel.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    // one option is 44 px high; a slow drag settles without momentum
-    await touchDrag(page, { x, y }, { x, y: y + steps * 44 }, { steps: 10, holdMs: 400 });
+    // one option is 44 px high; a slow drag settles without momentum, a little past is rounded back
+    await touchDrag(page, { x, y }, { x, y: y + steps * 44 + Math.sign(steps) * 8 }, { steps: 10, holdMs: 400 });
+    await page.waitForTimeout(350);
   }
   await expect.poll(selectedYear).toBe(year);
   await monthWheel.getByText(`${month}月`, { exact: true }).tap();
