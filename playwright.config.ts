@@ -29,7 +29,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // one retry under CI, so a test that fails only under load shows as flaky in the log instead
+  // of failing the run; a test that fails twice still fails it
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: 'list',

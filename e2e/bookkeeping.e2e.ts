@@ -1,24 +1,24 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { CategoryDoc, DayGroup } from '../contract/src/types.ts';
-import { test, expect, cloud, moneyRecord, recordDay, thisMonth, touchDrag } from './fixtures';
+import {
+  test,
+  expect,
+  cloud,
+  ledger,
+  moneyRecord,
+  pad,
+  recordDay,
+  settledBox,
+  thisMonth,
+  touchDrag,
+  turnWheel,
+  wheelValue,
+} from './fixtures';
 
 // Record entry, the keypad, category settings and the yearly bill against the real server.
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 const ENTRY = '/pages/expenditure/expenditure';
 const SETTINGS = '/pages/expenditure/setclassifition';
-
-function ledger(page: Page) {
-  const root = page.locator('[data-page="/pages/tabbar/bookkeeping"]');
-  return {
-    root,
-    income: root.getByTestId('ledger-income'),
-    expenditure: root.getByTestId('ledger-expenditure'),
-    rows: root.getByTestId('money-row'),
-    days: root.getByTestId('day-group'),
-  };
-}
 
 function entryPage(page: Page) {
   const root = page.locator(`[data-page="${ENTRY}"]`);
@@ -68,43 +68,6 @@ async function month(token: string, time: string): Promise<DayGroup[]> {
   const res = await cloud<DayGroup[]>('bookkeep', 'getmoneyList', { time }, token);
   expect(res.status, res.msg).toBe(1);
   return res.data ?? [];
-}
-
-/** The option a wheel stands on: the one at the middle of the wheel. */
-async function selected(wheel: Locator): Promise<string> {
-  return wheel.evaluate((col) => {
-    const r = col.getBoundingClientRect();
-    const mid = r.top + r.height / 2;
-    const hit = [...col.querySelectorAll('.van-picker-column__item')].find((el) => {
-      const b = el.getBoundingClientRect();
-      return b.top <= mid && b.bottom > mid;
-    });
-    return hit?.textContent?.trim() ?? '';
-  });
-}
-
-/** The box of an element once its sheet has finished sliding in. */
-async function settledBox(el: Locator) {
-  let last = await el.boundingBox();
-  for (let i = 0; i < 50; i++) {
-    await el.page().waitForTimeout(60);
-    const now = await el.boundingBox();
-    if (now && last && now.x === last.x && now.y === last.y && now.height === last.height) return now;
-    last = now;
-  }
-  throw new Error('the element kept moving');
-}
-
-/** Turns a wheel with a finger until it stands on `target` (options are 44 px high). */
-async function turnTo(page: Page, wheel: Locator, target: number, read: (text: string) => number) {
-  const steps = read(await selected(wheel)) - target;
-  if (steps !== 0) {
-    const box = await settledBox(wheel);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await touchDrag(page, { x, y }, { x, y: y + steps * 44 }, { steps: 12, holdMs: 400 });
-  }
-  await expect.poll(async () => read(await selected(wheel))).toBe(target);
 }
 
 test('an expense typed as 12+3×2 is saved as 18 and the ledger reloads with the new totals', async ({
@@ -191,8 +154,8 @@ test('an income with a picked day of another month is filed under that month', a
 
   await e.key('今天').tap();
   const months = e.keypad.locator('.van-picker-column').nth(1);
-  await turnTo(page, months, other, (t) => parseInt(t, 10));
-  const dayText = await selected(e.keypad.locator('.van-picker-column').nth(2));
+  await turnWheel(page, months, other, (t) => parseInt(t, 10));
+  const dayText = await wheelValue(e.keypad.locator('.van-picker-column').nth(2));
   const day = parseInt(dayText, 10);
   await e.keypad.getByRole('button', { name: '确定' }).tap();
   await expect(e.key(`${other}/${day}`)).toBeVisible();
@@ -206,7 +169,7 @@ test('an income with a picked day of another month is filed under that month', a
   await l.root.locator('.bk-month').tap();
   const sheet = l.root.locator('[role="dialog"]');
   await expect(sheet).toBeVisible();
-  await turnTo(page, sheet.locator('.van-picker-column').nth(1), other, (t) => parseInt(t, 10));
+  await turnWheel(page, sheet.locator('.van-picker-column').nth(1), other, (t) => parseInt(t, 10));
   await sheet.getByRole('button', { name: '确定' }).tap();
   await expect(l.income).toHaveText('500.00');
   await expect(l.days).toHaveCount(1);
@@ -376,8 +339,8 @@ test('the bill shows a year with data month by month and a year without as zeros
   await yearButton.tap();
   const wheel = bill.locator('[role="dialog"] .van-picker-column');
   await expect(wheel).toBeVisible();
-  await expect.poll(() => selected(wheel)).toBe('2017');
-  await turnTo(page, wheel, 2024, Number);
+  await expect.poll(() => wheelValue(wheel)).toBe('2017');
+  await turnWheel(page, wheel, 2024, Number);
   await bill.locator('[role="dialog"]').getByRole('button', { name: '确定' }).tap();
   await expect(yearButton).toHaveText('2024年');
   await expect(bill.getByTestId('allbalance')).toHaveText('0.00');
@@ -394,8 +357,8 @@ test('the bill shows a year with data month by month and a year without as zeros
 
   // the wheel opens where it was left
   await yearButton.tap();
-  await expect.poll(() => selected(wheel)).toBe('2024');
-  await turnTo(page, wheel, 2019, Number);
+  await expect.poll(() => wheelValue(wheel)).toBe('2024');
+  await turnWheel(page, wheel, 2019, Number);
   await bill.locator('[role="dialog"]').getByRole('button', { name: '确定' }).tap();
   await expect(yearButton).toHaveText('2019年');
   await expect(rows).toHaveCount(0);

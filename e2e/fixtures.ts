@@ -34,6 +34,13 @@
  *   smsCodes(mobile)               every message of DATA_DIR/sms-outbox.jsonl for that phone
  *   waitForSmsCode(mobile, opts)   the newest code sent to that phone (after `opts.after`, a time
  *                                  in ms), waiting up to `opts.timeout` (5 s)
+ *   ledger(page)                   the ledger tab's parts: root, year, month, income,
+ *                                  expenditure, days, rows, list
+ *   pad(n)                         two-digit text of a month or day
+ *   wheelValue(wheel)              the option a picker wheel stands on
+ *   settledBox(el)                 an element's box once its sheet has stopped sliding
+ *   turnWheel(page, wheel, target, read)
+ *                                  turns a wheel with a finger until read(option) is target
  *   touchDrag(page, from, to, o)   a one-finger drag with real touch events (the app's gestures:
  *                                  pull-down, picker wheels); `o.steps` moves, `o.holdMs` pause
  *                                  before lifting (0 = a fling)
@@ -43,7 +50,7 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { FUNCTION_OF_MODULE, DEFAULT_CLOUD_FUNCTION } from '../contract/src/codes.ts';
 import type { CloudResult, MoneyRecord } from '../contract/src/types.ts';
 
@@ -185,8 +192,14 @@ export function smsCodes(mobile: string): SmsMessage[] {
   return fs
     .readFileSync(file, 'utf8')
     .split('\n')
-    .filter((line) => line.trim())
-    .map((line) => JSON.parse(line) as SmsMessage)
+    .flatMap((line) => {
+      // the server may be half-way through appending the last line; the next read has it whole
+      try {
+        return [JSON.parse(line) as SmsMessage];
+      } catch {
+        return [];
+      }
+    })
     .filter((m) => m.mobile === mobile);
 }
 
@@ -239,3 +252,63 @@ export const test = base.extend<{ user: { mobile: string; password: string; toke
     await use(page);
   },
 });
+
+export const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The ledger tab's parts, found by the test ids it carries. */
+export function ledger(page: Page) {
+  const root = page.locator('[data-page="/pages/tabbar/bookkeeping"]');
+  return {
+    root,
+    year: root.locator('.bk-year'),
+    month: root.getByTestId('ledger-month'),
+    income: root.getByTestId('ledger-income'),
+    expenditure: root.getByTestId('ledger-expenditure'),
+    days: root.getByTestId('day-group'),
+    rows: root.getByTestId('money-row'),
+    list: root.getByTestId('paged-list-scroller'),
+  };
+}
+
+/** The option a picker wheel stands on: the one at the middle of the wheel. */
+export async function wheelValue(wheel: Locator): Promise<string> {
+  return wheel.evaluate((col) => {
+    const r = col.getBoundingClientRect();
+    const mid = r.top + r.height / 2;
+    const hit = [...col.querySelectorAll('.van-picker-column__item')].find((el) => {
+      const b = el.getBoundingClientRect();
+      return b.top <= mid && b.bottom > mid;
+    });
+    return hit?.textContent?.trim() ?? '';
+  });
+}
+
+/** The box of an element once its sheet has finished sliding in. */
+export async function settledBox(el: Locator) {
+  let last = await el.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await el.page().waitForTimeout(60);
+    const now = await el.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.height === last.height) return now;
+    last = now;
+  }
+  throw new Error('the element kept moving');
+}
+
+/**
+ * Turns a wheel with a finger until it stands on `target` (options are 44 px high). A slow drag
+ * settles without momentum and a little past an option is rounded back; a drag that still lands
+ * short is made again from where the wheel stands.
+ */
+export async function turnWheel(page: Page, wheel: Locator, target: number, read: (text: string) => number) {
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const steps = read(await wheelValue(wheel)) - target;
+    if (steps === 0) break;
+    const box = await settledBox(wheel);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await touchDrag(page, { x, y }, { x, y: y + steps * 44 + Math.sign(steps) * 8 }, { steps: 12, holdMs: 400 });
+    await page.waitForTimeout(350);
+  }
+  await expect.poll(async () => read(await wheelValue(wheel))).toBe(target);
+}

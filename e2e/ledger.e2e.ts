@@ -1,10 +1,21 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, cloud, moneyRecord, recordDay, thisMonth, touchDrag } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  cloud,
+  ledger,
+  moneyRecord,
+  pad,
+  recordDay,
+  thisMonth,
+  touchDrag,
+  turnWheel,
+  wheelValue,
+} from './fixtures';
 
 // The monthly ledger tab against the real server.
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
-const pad = (n: number) => String(n).padStart(2, '0');
 
 async function add(
   token: string,
@@ -20,19 +31,6 @@ async function add(
   expect(res.status, res.msg).toBe(1);
 }
 
-function ledger(page: Page) {
-  const root = page.locator('[data-page="/pages/tabbar/bookkeeping"]');
-  return {
-    root,
-    year: root.locator('.bk-year'),
-    month: root.getByTestId('ledger-month'),
-    income: root.getByTestId('ledger-income'),
-    expenditure: root.getByTestId('ledger-expenditure'),
-    days: root.getByTestId('day-group'),
-    list: root.getByTestId('paged-list-scroller'),
-  };
-}
-
 /** Picks a year and month in the open picker: the year by dragging its wheel, the month by a tap. */
 async function pickMonth(page: Page, year: number, month: number) {
   const sheet = page.locator('[data-page="/pages/tabbar/bookkeeping"] [role="dialog"]');
@@ -41,38 +39,11 @@ async function pickMonth(page: Page, year: number, month: number) {
     sheet.locator('.van-picker-column').nth(0),
     sheet.locator('.van-picker-column').nth(1),
   ];
-  const selectedYear = async () => Number((await selected(yearWheel)).replace('年', ''));
-  // A drag that starts while the sheet is still rising can land short; drag again from where it is.
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const steps = (await selectedYear()) - year;
-    if (steps === 0) break;
-    await expect(sheet).toHaveCSS('transform', /none|matrix\(1, 0, 0, 1, 0, 0\)/);
-    const box = (await yearWheel.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    // one option is 44 px high; a slow drag settles without momentum, a little past is rounded back
-    await touchDrag(page, { x, y }, { x, y: y + steps * 44 + Math.sign(steps) * 8 }, { steps: 10, holdMs: 400 });
-    await page.waitForTimeout(350);
-  }
-  await expect.poll(selectedYear).toBe(year);
+  await turnWheel(page, yearWheel, year, (t) => Number(t.replace('年', '')));
   await monthWheel.getByText(`${month}月`, { exact: true }).tap();
-  await expect.poll(() => selected(monthWheel)).toBe(`${month}月`);
+  await expect.poll(() => wheelValue(monthWheel)).toBe(`${month}月`);
   await sheet.getByRole('button', { name: '确定' }).tap();
   await expect(sheet).toBeHidden();
-}
-
-/** The option a wheel stands on: the one at the middle of the wheel. */
-async function selected(wheel: Locator): Promise<string> {
-  return wheel.evaluate((col) => {
-    const r = col.getBoundingClientRect();
-    const mid = r.top + r.height / 2;
-    const items = [...col.querySelectorAll('.van-picker-column__item')];
-    const hit = items.find((el) => {
-      const b = el.getBoundingClientRect();
-      return b.top <= mid && b.bottom > mid;
-    });
-    return hit?.textContent?.trim() ?? '';
-  });
 }
 
 test('shows the month’s day groups with day sums, rows and totals', async ({ signedIn: page, user }) => {
