@@ -1,10 +1,12 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type LogLevel } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
 import { dispatch, envelopeSchema } from './cloud/dispatcher.ts';
 import { functionTable } from './cloud/function-table.ts';
 import { bearer } from './bearer.ts';
+import { AnswerCache } from './cloud/answer-cache.ts';
+import { sendAnswer } from './cloud/reply.ts';
 import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
@@ -53,19 +55,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
   await registerStaticApp(app, settings.appDir);
 
-  app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
+  const answers = new AnswerCache(settings.answerCacheBytes);
+  app.post<{ Params: { fn: string } }>('/cloud/:fn', { logLevel: settings.cloudLogLevel as LogLevel }, async (req, reply) => {
     const envelope = envelopeSchema.safeParse(req.body);
     if (!envelope.success) {
       return reply.code(400).send({ status: 0, msg: '请求格式不正确：需要 module、operation 和 data' });
     }
     try {
-      return await dispatch(functions, req.params.fn, envelope.data, bearer(req.headers.authorization), {
+      const answer = await dispatch(functions, req.params.fn, envelope.data, bearer(req.headers.authorization), {
         db,
         settings,
         services,
         ip: req.ip,
         now: now(),
+        answers,
       });
+      return sendAnswer(req, reply, answer);
     } catch (err) {
       req.log.error({ err, module: envelope.data.module, operation: envelope.data.operation }, 'operation failed');
       return reply.code(500).send(INTERNAL_FAILURE);

@@ -38,6 +38,10 @@ export interface Settings {
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
   logLevel: string;
+  /** log level of /cloud requests: the most frequent route logs only problems by default */
+  cloudLogLevel: string;
+  /** bytes of encoded answers (ledger months) kept in memory per server process; 0 keeps none */
+  answerCacheBytes: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -51,6 +55,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name];
   return raw === undefined || raw === '' ? null : raw;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  if (!LOG_LEVELS.includes(raw)) throw new Error(`设置 ${name} 只能是 ${LOG_LEVELS.join('、')} 之一，收到 "${raw}"`);
+  return raw;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -90,5 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pendingIdentityTtlMs: int(env, 'PENDING_IDENTITY_TTL_MS', 30 * 60 * 1000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    cloudLogLevel: logLevel(env, 'CLOUD_LOG_LEVEL', 'warn'),
+    answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024),
   };
 }

@@ -4,6 +4,7 @@ import type { UserProfile } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
 import { USER_OWNED_TABLES } from '../db/schema.ts';
 import { FILE_ID } from '../files/file-ids.ts';
+import { bumpLedgerRevision } from '../bookkeep/ledger-revision.ts';
 import { newId } from '../ids.ts';
 import { hashPassword } from './passwords.ts';
 import type { UserRow } from './sessions.ts';
@@ -39,6 +40,7 @@ export async function createUser(
     invite_code: null,
     created_at: input.now,
     updated_at: input.now,
+    ledger_rev: 0,
     ...input.extra,
   };
   await db.insertInto('users').values(row).execute();
@@ -83,6 +85,7 @@ export function toProfile(row: UserRow): UserProfile {
 export async function deleteAccount(db: Db, filesDir: string, userId: string): Promise<void> {
   const fileIds = await db.transaction().execute(async (trx) => {
     const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute();
+    await bumpLedgerRevision(trx, userId);
     for (const table of USER_OWNED_TABLES) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }

@@ -36,12 +36,18 @@ export type TokenCheck = { ok: true; user: UserRow; tokenHash: string } | { ok: 
 export async function checkToken(db: Db, token: string | null, now: number): Promise<TokenCheck> {
   if (!token) return { ok: false, code: CODE_TOKEN_MISSING, msg: '请先登录' };
   const tokenHash = hashToken(token);
-  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!session) return { ok: false, code: CODE_TOKEN_UNKNOWN, msg: '登录信息无效，请重新登录' };
-  if (session.revoked_at !== null) return { ok: false, code: CODE_TOKEN_REVOKED, msg: '登录信息已失效，请重新登录' };
-  if (session.expires_at <= now) return { ok: false, code: CODE_TOKEN_EXPIRED, msg: '登录信息已过期，请重新登录' };
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
-  if (!user) return { ok: false, code: CODE_TOKEN_UNKNOWN, msg: '登录信息无效，请重新登录' };
+  // One query: the session with its user, whose ledger revision validates cached answers.
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.revoked_at as session_revoked_at', 'sessions.expires_at as session_expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return { ok: false, code: CODE_TOKEN_UNKNOWN, msg: '登录信息无效，请重新登录' };
+  const { session_revoked_at, session_expires_at, ...user } = row;
+  if (session_revoked_at !== null) return { ok: false, code: CODE_TOKEN_REVOKED, msg: '登录信息已失效，请重新登录' };
+  if (session_expires_at <= now) return { ok: false, code: CODE_TOKEN_EXPIRED, msg: '登录信息已过期，请重新登录' };
   return { ok: true, user, tokenHash };
 }
 

@@ -1,6 +1,7 @@
 import type { bookkeepOps } from '@fenwa/contract/ops';
 import type { Handlers } from '../cloud/operation.ts';
-import { ok } from '../cloud/operation.ts';
+import type { CloudResult, DayGroup } from '@fenwa/contract';
+import { EncodedAnswer, ok } from '../cloud/operation.ts';
 import {
   groupByDay,
   insertMoneyRecords,
@@ -16,8 +17,14 @@ export const bookkeepHandlers = {
     return ok({ _id: id }, { msg: '记账成功' });
   },
 
+  // The app's most frequent call: the encoded answer is kept until the user's ledger moves.
   getmoneyList: async ({ time }, ctx) => {
-    return ok(groupByDay(await selectMonthRows(ctx.db, ctx.user.id, time)));
+    const key = `month:${ctx.user.id}:${time}`;
+    const cached = ctx.answers.get(key, ctx.user.ledger_rev) as EncodedAnswer<CloudResult<DayGroup[]>> | undefined;
+    if (cached) return cached;
+    const answer = EncodedAnswer.of(ok(groupByDay(await selectMonthRows(ctx.db, ctx.user.id, time))));
+    ctx.answers.set(key, ctx.user.ledger_rev, answer);
+    return answer;
   },
 
   getmoneyehact: async ({ starttime, endtime }, ctx) => {

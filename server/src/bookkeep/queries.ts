@@ -3,11 +3,12 @@ import type { NewMoneyRecord } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
 import type { MoneyRecordsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
+import { writeLedger } from './ledger-revision.ts';
 
 // Money records are only ever added, and read back by month, by day range and as a year's
 // monthly sums. Every query is bounded by the user's id.
 
-/** Stores validated records of one user (the admin's sample data goes through here too). */
+/** Stores validated records of one user (the admin's sample data goes through here too), moving their ledger revision. */
 export async function insertMoneyRecords(
   db: Db,
   userId: string,
@@ -28,13 +29,15 @@ export async function insertMoneyRecords(
     datetime: r.datetime,
     created_at: now,
   }));
-  // Bounded batches keep every statement under both databases' parameter limits.
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto('money_records')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
+  await writeLedger(db, userId, async (trx) => {
+    // Bounded batches keep every statement under both databases' parameter limits.
+    for (let i = 0; i < rows.length; i += 500) {
+      await trx
+        .insertInto('money_records')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+  });
   return rows.map((r) => r.id);
 }
 
@@ -80,7 +83,7 @@ export function groupByDay(rows: RecordRow[]): DayGroup[] {
   return groups;
 }
 
-/** The month's records, newest day first and, within a day, the latest added first (index user_id, month). */
+/** The month's records, newest day first and, within a day, the latest added first (read backwards off money_records_month_order). */
 export function monthRowsQuery(db: Db, userId: string, month: string) {
   return db
     .selectFrom('money_records')

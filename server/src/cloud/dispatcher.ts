@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { CloudResult } from '@fenwa/contract';
 import { checkToken } from '../auth/sessions.ts';
-import { disabledResult, type OpContext } from './operation.ts';
+import { disabledResult, type EncodedAnswer, type OpContext } from './operation.ts';
 import type { FunctionTable } from './function-table.ts';
 
 export const envelopeSchema = z.object({
@@ -26,7 +26,7 @@ export async function dispatch(
   envelope: z.infer<typeof envelopeSchema>,
   token: string | null,
   base: Omit<OpContext, 'user' | 'tokenHash'>,
-): Promise<CloudResult> {
+): Promise<CloudResult | EncodedAnswer<CloudResult>> {
   const modules = Object.hasOwn(functions, fn) ? functions[fn] : undefined;
   if (!modules) return { status: 0, msg: `云函数 ${fn} 不存在` };
   const table = Object.hasOwn(modules, envelope.module) ? modules[envelope.module] : undefined;

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
+import type { AnswerCache } from './answer-cache.ts';
 
 export interface OpContext {
   db: Db;
@@ -17,6 +18,8 @@ export interface OpContext {
   user: UserRow | null;
   /** hash of the presented token when it named a live session */
   tokenHash: string | null;
+  /** encoded answers of frequent reads, checked against a revision */
+  answers: AnswerCache;
 }
 
 export interface UserContext extends OpContext {
@@ -27,7 +30,7 @@ export interface UserContext extends OpContext {
 export type Handler<D extends OpDef> = (
   data: DataOf<D>,
   ctx: D['access'] extends 'user' ? UserContext : OpContext,
-) => Promise<AnswerOf<D>>;
+) => Promise<AnswerOf<D> | EncodedAnswer<AnswerOf<D>>>;
 
 /** A handler for every operation of a contract module, and nothing else. */
 export type Handlers<T extends OpTable> = { [K in keyof T]: Handler<T[K]> };
@@ -36,7 +39,7 @@ export type Handlers<T extends OpTable> = { [K in keyof T]: Handler<T[K]> };
 export interface Operation {
   access: Access;
   schema: z.ZodType;
-  run(data: unknown, ctx: OpContext): Promise<CloudResult>;
+  run(data: unknown, ctx: OpContext): Promise<CloudResult | EncodedAnswer<CloudResult>>;
 }
 
 export type ModuleTable = Record<string, Operation>;
@@ -49,6 +52,18 @@ export function bindModule<T extends OpTable>(defs: T, handlers: Handlers<T>): M
     table[name] = { access: def.access, schema: def.input, run: handlers[name] as Operation['run'] };
   }
   return table;
+}
+
+/** An answer already encoded as JSON (kept in a cache with its compressed form); sent as it is. */
+export class EncodedAnswer<T> {
+  declare readonly answer?: T;
+  /** filled in by the first reply that compresses it */
+  gzip: Buffer | null = null;
+  constructor(readonly json: Buffer) {}
+
+  static of<T>(answer: T): EncodedAnswer<T> {
+    return new EncodedAnswer<T>(Buffer.from(JSON.stringify(answer)));
+  }
 }
 
 export const ok = <T>(data?: T, extra: Record<string, unknown> = {}): CloudResult<T> => ({

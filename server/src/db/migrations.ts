@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 
 // Versioned and append-only: never edit a migration that has shipped, add the next one.
 const migrations: Record<string, Migration> = {
@@ -115,6 +115,33 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('pending_identities_expires').on('pending_identities').column('expires_at').execute();
+    },
+  },
+  // The ledger's reads served in order from an index (the month one covering), and a per-user
+  // ledger revision that every write of money records bumps, so answers can be cached.
+  '020_perf_ledger': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('ledger_rev', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const key = ['user_id', 'month', 'day', 'created_at', 'id'];
+      const rest = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'datetime'];
+      // PostgreSQL keeps the other columns as payload; SQLite has no INCLUDE, so they join the key.
+      await sql
+        .raw(
+          db.getExecutor().adapter instanceof PostgresAdapter
+            ? `CREATE INDEX money_records_month_order ON money_records (${key.join(', ')}) INCLUDE (${rest.join(', ')})`
+            : `CREATE INDEX money_records_month_order ON money_records (${[...key, ...rest].join(', ')})`,
+        )
+        .execute(db);
+      await db.schema
+        .createIndex('money_records_day_order')
+        .on('money_records')
+        .columns(['user_id', 'day', 'created_at', 'id'])
+        .execute();
+      await db.schema.dropIndex('money_records_user_month').execute();
+      await db.schema.dropIndex('money_records_user_day').execute();
     },
   },
 };

@@ -23,6 +23,8 @@ export interface UsersTable {
   invite_code: string | null;
   created_at: number;
   updated_at: number;
+  /** moved by every write of the user's money records (bookkeep/ledger-revision.ts) */
+  ledger_rev: number;
 }
 
 export interface SessionsTable {
