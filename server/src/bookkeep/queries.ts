@@ -3,6 +3,7 @@ import type { NewMoneyRecord } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
 import type { MoneyRecordsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
+import { hotQuery } from '../db/hot-query.ts';
 import { writeLedger } from './ledger-revision.ts';
 
 // Money records are only ever added, and read back by month, by day range and as a year's
@@ -95,9 +96,8 @@ export function monthRowsQuery(db: Db, userId: string, month: string) {
     .orderBy('id', 'desc');
 }
 
-export function selectMonthRows(db: Db, userId: string, month: string): Promise<RecordRow[]> {
-  return monthRowsQuery(db, userId, month).execute();
-}
+export const selectMonthRows: (db: Db, userId: string, month: string) => Promise<RecordRow[]> =
+  hotQuery(monthRowsQuery);
 
 /** Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order added. */
 export function selectDayRangeRows(db: Db, userId: string, start: string, end: string): Promise<RecordRow[]> {

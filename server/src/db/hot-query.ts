@@ -1,0 +1,36 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Db } from './index.ts';
+
+// The queries of every request (the session check, the ledger month) are built and compiled
+// once per database and then run with new parameters: building a Kysely query with a column
+// list costs several times what running the small read costs.
+
+type Slot = { param: number } | { value: unknown };
+
+const marker = (i: number) => `\u0000hot-query-parameter-${i}\u0000`;
+
+export function hotQuery<P extends unknown[], R>(
+  build: (db: Db, ...params: P) => Compilable<R>,
+): (db: Db, ...params: P) => Promise<R[]> {
+  const compiled = new WeakMap<Db, { sql: string; slots: Slot[] }>();
+  const compile = (db: Db, arity: number) => {
+    const markers = Array.from({ length: arity }, (_, i) => marker(i));
+    const query = build(db, ...(markers as P)).compile();
+    const slots: Slot[] = query.parameters.map((value) => {
+      const param = markers.indexOf(value as string);
+      return param >= 0 ? { param } : { value };
+    });
+    // Every parameter must reach the SQL as a bound value, never as text.
+    const bound = new Set(slots.flatMap((s) => ('param' in s ? [s.param] : [])));
+    if (bound.size !== arity || markers.some((m) => query.sql.includes(m))) {
+      throw new Error('hotQuery: every parameter must be a bound value of the query');
+    }
+    return { sql: query.sql, slots };
+  };
+  return async (db, ...params) => {
+    let entry = compiled.get(db);
+    if (!entry) compiled.set(db, (entry = compile(db, params.length)));
+    const parameters = entry.slots.map((s) => ('param' in s ? params[s.param] : s.value));
+    return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters))).rows;
+  };
+}
