@@ -1,9 +1,13 @@
-// The ledger under load: ~10^6 money records over 300 users, then "bookkeep" "getmoneyList" for
-// one month of one user through the real server, against a bare Fastify route answering the
-// same bytes, and the bare SQL of that operation. Loopback only; every run is time-bounded.
+// The ledger under load: "bookkeep" "getmoneyList" of one month through the real server, against
+// a bare Fastify route answering the same bytes and the bare SQL + JSON of that operation.
+// A database of 10^6 money records over 36 months; three measured users hold 10^2, 10^4 and 10^5
+// records, each with the same measured month (50 records), so the growth between them is the
+// cost of a user's size alone. Cache hits (the same month again) and misses (a server with no
+// answer cache) are measured apart. Runs are interleaved in rounds; ratios are per round, median.
+// Loopback only; every run is time-bounded.
 //
-//   npm run bench -- ledger [--records=1000000] [--users=300] [--seconds=10] [--connections=10]
-//                           [--db=sqlite,postgres]
+//   npm run bench -- ledger [--records=1000000] [--users=300] [--seconds=5] [--rounds=2]
+//                           [--connections=10] [--db=sqlite,postgres]
 // PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
 // the local binaries, else it is skipped.
 
@@ -12,18 +16,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { createUser } from '../server/src/auth/accounts.ts';
-import { checkToken, createSession } from '../server/src/auth/sessions.ts';
+import { createSession } from '../server/src/auth/sessions.ts';
 import { seededRandom } from '../server/src/admin.ts';
 import { groupByDay, monthRowsQuery } from '../server/src/bookkeep/queries.ts';
 import { defaultCategoryLists } from '../server/src/bookcategory/default-categories.ts';
-import { openDatabase, type Dialect } from '../server/src/db/index.ts';
+import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
 import { makeServices } from '../server/src/services.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { newId } from '../server/src/ids.ts';
@@ -33,12 +38,23 @@ interface Options {
   records: number;
   users: number;
   seconds: number;
+  rounds: number;
   connections: number;
   dbs: Dialect[];
 }
 
+const SIZES = [100, 10_000, 100_000];
+const MONTH_RECORDS = 50;
+
 function parseOptions(args: string[]): Options {
-  const opts: Options = { records: 1_000_000, users: 300, seconds: 10, connections: 10, dbs: ['sqlite', 'postgres'] };
+  const opts: Options = {
+    records: 1_000_000,
+    users: 300,
+    seconds: 5,
+    rounds: 2,
+    connections: 10,
+    dbs: ['sqlite', 'postgres'],
+  };
   for (const arg of args) {
     const m = /^--([a-z]+)=(.+)$/.exec(arg);
     if (!m) throw new Error(`unknown option ${arg}`);
@@ -48,12 +64,15 @@ function parseOptions(args: string[]): Options {
         if (v !== 'sqlite' && v !== 'postgres') throw new Error(`--db takes sqlite and/or postgres, not ${v}`);
         return v;
       });
-    } else if (key === 'records' || key === 'users' || key === 'seconds' || key === 'connections') {
+    } else if (['records', 'users', 'seconds', 'rounds', 'connections'].includes(key)) {
       const n = Number(value);
       if (!Number.isInteger(n) || n <= 0) throw new Error(`--${key} must be a positive whole number`);
-      opts[key] = n;
+      opts[key as 'records'] = n;
     } else throw new Error(`unknown option ${arg}`);
   }
+  const measured = SIZES.reduce((a, b) => a + b, 0);
+  if (opts.users <= SIZES.length) throw new Error(`--users must be more than ${SIZES.length}`);
+  if (opts.records < measured + opts.users) throw new Error(`--records must be at least ${measured + opts.users}`);
   opts.seconds = Math.min(opts.seconds, 60);
   return opts;
 }
@@ -61,10 +80,11 @@ function parseOptions(args: string[]): Options {
 // ---- data ----
 
 const MONTHS = Array.from(
-  { length: 24 },
-  (_, i) => `${2023 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
+  { length: 36 },
+  (_, i) => `${2022 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
 );
 const MEASURED_MONTH = '2024-06';
+const OTHER_MONTHS = MONTHS.filter((m) => m !== MEASURED_MONTH);
 const COLUMNS = [
   'id',
   'user_id',
@@ -81,24 +101,48 @@ const COLUMNS = [
 ] as const;
 type Row = [string, string, number, string, number, string, string, string, string, string, number, number];
 
-/** Rows in batches; record i belongs to user i mod users, in a month and day of its own. */
+/**
+ * Rows in batches, users interleaved at random as they are in a shared database. The first
+ * SIZES.length users are the measured ones; the others share what is left.
+ */
 function* recordBatches(userIds: string[], total: number, batch: number): Generator<Row[]> {
   const random = seededRandom(42);
+  const measured = SIZES.reduce((a, b) => a + b, 0);
+  const others = userIds.length - SIZES.length;
+  const counts = userIds.map((_, i) =>
+    i < SIZES.length
+      ? SIZES[i]
+      : Math.floor((total - measured) / others) + (i - SIZES.length < (total - measured) % others ? 1 : 0),
+  );
+  const owner = new Int32Array(total);
+  for (let u = 0, k = 0; u < counts.length; u++) for (let j = 0; j < counts[u]; j++) owner[k++] = u;
+  for (let i = total - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [owner[i], owner[j]] = [owner[j], owner[i]];
+  }
+  const seen = new Int32Array(userIds.length);
   const { cateorydata, expendituredata } = defaultCategoryLists();
   const remarks = ['', '', '', '午饭', '地铁', '超市', '和朋友'];
   let rows: Row[] = [];
   for (let i = 0; i < total; i++) {
+    const u = owner[i];
+    const nth = seen[u]++;
+    const month =
+      u < SIZES.length
+        ? nth < MONTH_RECORDS
+          ? MEASURED_MONTH
+          : OTHER_MONTHS[nth % OTHER_MONTHS.length]
+        : MONTHS[Math.floor(random() * MONTHS.length)];
     const income = random() < 0.08;
     const list = income ? expendituredata : cateorydata;
     const c = list[Math.floor(random() * list.length)];
-    const month = MONTHS[Math.floor(random() * MONTHS.length)];
     const d = 1 + Math.floor(random() * 28);
     const day = `${month}-${String(d).padStart(2, '0')}`;
     const datetime = Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5)) - 1, d, 2); // 10:00 at +8
     const money = (random() * (income ? 3000 : 120)).toFixed(random() < 0.5 ? 0 : 1);
     rows.push([
       newId(),
-      userIds[i % userIds.length],
+      userIds[u],
       income ? 1 : 0,
       money,
       c.id,
@@ -118,104 +162,164 @@ function* recordBatches(userIds: string[], total: number, batch: number): Genera
   if (rows.length) yield rows;
 }
 
+// Secondary indexes are dropped for the load and rebuilt after it from their own definitions
+// (far faster than row by row), so the bench reads through exactly the migrations' indexes.
+
 async function loadSqlite(file: string, userIds: string[], total: number): Promise<void> {
   const conn = new SQLite(file);
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = OFF');
+  const indexes = conn
+    .prepare(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'money_records' AND sql IS NOT NULL`,
+    )
+    .all() as { name: string; sql: string }[];
+  for (const ix of indexes) conn.exec(`DROP INDEX ${ix.name}`);
   const insert = conn.prepare(
     `INSERT INTO money_records (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   );
   const many = conn.transaction((rows: Row[]) => {
     for (const r of rows) insert.run(r);
   });
-  // Secondary indexes are built once after the load, far faster than row by row.
-  conn.exec('DROP INDEX money_records_user_month; DROP INDEX money_records_user_day');
   for (const rows of recordBatches(userIds, total, 50_000)) many(rows);
-  conn.exec(`CREATE INDEX money_records_user_month ON money_records (user_id, month);
-             CREATE INDEX money_records_user_day ON money_records (user_id, day);
-             ANALYZE`);
+  for (const ix of indexes) conn.exec(ix.sql);
+  conn.exec('ANALYZE');
   conn.close();
 }
 
 async function loadPostgres(url: string, userIds: string[], total: number): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
+  const indexes = await client.query<{ indexname: string; indexdef: string }>(
+    `SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'money_records' AND indexname <> 'money_records_pkey'`,
+  );
+  for (const ix of indexes.rows) await client.query(`DROP INDEX ${ix.indexname}`);
   const types = ['text', 'text', 'int', 'text', 'int', 'text', 'text', 'text', 'text', 'text', 'bigint', 'bigint'];
   // One statement per batch: twelve column arrays unnested into rows.
   const text = `INSERT INTO money_records (${COLUMNS.join(', ')}) SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`;
-  await client.query('DROP INDEX money_records_user_month; DROP INDEX money_records_user_day');
   for (const rows of recordBatches(userIds, total, 20_000)) {
     const columns = COLUMNS.map((_, c) => rows.map((r) => r[c]));
     await client.query(text, columns);
   }
-  await client.query(`CREATE INDEX money_records_user_month ON money_records (user_id, month);
-                      CREATE INDEX money_records_user_day ON money_records (user_id, day);
-                      ANALYZE money_records`);
+  await client.query('SET maintenance_work_mem = 262144'); // kB
+  for (const ix of indexes.rows) await client.query(ix.indexdef);
+  // As autovacuum leaves it: statistics, and a visibility map for index-only scans.
+  await client.query('VACUUM ANALYZE money_records');
+  await client.query('ANALYZE users');
+  await client.query('ANALYZE sessions');
   await client.end();
 }
 
 // ---- measuring ----
 
 interface Figures {
-  what: string;
   rps: number;
   p50: number;
   p99: number;
-  mean: number;
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function timeQueries(what: string, seconds: number, once: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < 50; i++) await once(); // warm-up
+function summarise(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  const total = times.reduce((a, b) => a + b, 0);
+  return { rps: times.length / (total / 1000), p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+/** One call at a time in this thread, for the bare SQL + JSON. */
+async function timeCalls(seconds: number, once: () => Promise<unknown> | unknown): Promise<Figures> {
+  for (let i = 0; i < 200; i++) await once(); // warm-up
   const times: number[] = [];
   const end = performance.now() + seconds * 1000;
-  while (performance.now() < end && times.length < 20_000) {
+  while (performance.now() < end && times.length < 200_000) {
     const t0 = performance.now();
     await once();
     times.push(performance.now() - t0);
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const total = times.reduce((a, b) => a + b, 0);
-  return {
-    what,
-    rps: times.length / (total / 1000),
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    mean: total / times.length,
-  };
+  return summarise(times);
 }
 
-async function load(what: string, url: string, opts: Options, token: string, body: string): Promise<Figures> {
+interface Target {
+  url: string;
+  token: string;
+  body: string;
+}
+
+/** Throughput at many connections: autocannon in a worker thread, off the servers' event loop. */
+async function loadAt(target: Target, opts: Options): Promise<Figures> {
   const request = {
-    url,
+    url: target.url,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${target.token}` },
+    body: target.body,
     connections: opts.connections,
-    // the load generator runs in a worker thread, off the servers' event loop
     workers: 1,
   };
   await autocannon({ ...request, duration: 1 }); // warm-up
   const r = await autocannon({ ...request, duration: opts.seconds });
   if (r.errors || r.timeouts || r.non2xx)
-    throw new Error(`${what}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
-  return { what, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average };
+    throw new Error(`${target.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+// Latency at one connection needs sub-millisecond times, which autocannon rounds away: a plain
+// keep-alive client, one request after the other, in a worker thread.
+const SEQUENTIAL_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, token, body, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const u = new URL(url);
+const headers = { 'content-type': 'application/json', authorization: 'Bearer ' + token, 'content-length': Buffer.byteLength(body) };
+const once = () => new Promise((resolve, reject) => {
+  const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers }, (res) => {
+    res.on('data', () => {});
+    res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('HTTP ' + res.statusCode))));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
+(async () => {
+  for (let i = 0; i < 300; i++) await once();
+  const times = [];
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end && times.length < 200000) {
+    const t0 = performance.now();
+    await once();
+    times.push(performance.now() - t0);
+  }
+  agent.destroy();
+  parentPort.postMessage(times);
+})().catch((err) => parentPort.postMessage({ error: String(err) }));
+`;
+
+function oneAtATime(target: Target, seconds: number): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(SEQUENTIAL_CLIENT, { eval: true, workerData: { ...target, seconds } });
+    worker.once('message', (m: number[] | { error: string }) => {
+      void worker.terminate();
+      if (Array.isArray(m)) resolve(summarise(m));
+      else reject(new Error(m.error));
+    });
+    worker.once('error', reject);
+  });
 }
 
 const fmt = (n: number, digits = 2) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
-function printTable(rows: Figures[]): void {
-  const head = ['', 'req/s', 'p50 ms', 'p99 ms', 'mean ms'];
-  const body = rows.map((r) => [r.what, fmt(r.rps, 0), fmt(r.p50, 3), fmt(r.p99, 3), fmt(r.mean, 3)]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+function printTable(head: string[], rows: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((b) => b[i].length)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
-  for (const b of body) console.log(line(b));
+  for (const b of rows) console.log(line(b));
 }
 
 // ---- one database ----
@@ -239,13 +343,54 @@ async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop(): 
   };
 }
 
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/cloud/vesk-app`;
+}
+
+/**
+ * The operation's own work with nothing around it: the query prepared once straight on the
+ * driver, rows grouped by day, the answer encoded with JSON.stringify.
+ */
+async function bareSqlJson(dialect: Dialect, db: Db, dataDir: string, pgUrl: string | null, userId: string) {
+  const compiled = monthRowsQuery(db, userId, MEASURED_MONTH).compile();
+  const encode = (rows: Parameters<typeof groupByDay>[0]) =>
+    Buffer.from(JSON.stringify({ status: 1, msg: '成功', data: groupByDay(rows) }));
+  if (dialect === 'sqlite') {
+    const conn = new SQLite(path.join(dataDir, 'fenwa.sqlite'), { readonly: true });
+    const stmt = conn.prepare(compiled.sql);
+    const plan = conn.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.parameters) as {
+      detail: string;
+    }[];
+    return {
+      plan: plan.map((r) => r.detail).join(' | '),
+      once: () => encode(stmt.all(...compiled.parameters) as Parameters<typeof groupByDay>[0]),
+      close: async () => conn.close(),
+    };
+  }
+  const client = new pg.Client({ connectionString: pgUrl! });
+  await client.connect();
+  const plan = await client.query(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]);
+  const query = { name: 'bench_month', text: compiled.sql, values: [...compiled.parameters] };
+  return {
+    plan: plan.rows.map((r) => String(r['QUERY PLAN']).trim()).join(' | '),
+    once: async () => encode((await client.query(query)).rows),
+    close: () => client.end(),
+  };
+}
+
 async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null): Promise<void> {
-  console.log(`\n=== ${dialect}: ${opts.records.toLocaleString('en-US')} records over ${opts.users} users ===`);
+  console.log(
+    `\n=== ${dialect}: ${opts.records.toLocaleString('en-US')} records over ${opts.users} users, ${MONTHS.length} months ===`,
+  );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-bench-'));
   const pgDb = dialect === 'postgres' ? await freshPgDatabase(pgBase!) : null;
-  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '', APP_DIR: '', LOG_LEVEL: 'silent' });
+  const env = { DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '', APP_DIR: '', LOG_LEVEL: 'silent' };
+  const settings = readSettings(env);
+  const noCache = readSettings({ ...env, ANSWER_CACHE_BYTES: '0' });
   const { db, close } = await openDatabase(settings);
-  const servers: { close(): Promise<unknown> }[] = [];
+  const servers: FastifyInstance[] = [];
+  const closers: (() => Promise<unknown>)[] = [];
   try {
     const now = Date.now();
     const userIds: string[] = [];
@@ -255,87 +400,133 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const t0 = performance.now();
     if (dialect === 'sqlite') await loadSqlite(path.join(dataDir, 'fenwa.sqlite'), userIds, opts.records);
     else await loadPostgres(pgDb!.url, userIds, opts.records);
-    const loadSeconds = (performance.now() - t0) / 1000;
-    console.log(`loaded in ${fmt(loadSeconds, 1)} s (${fmt(opts.records / loadSeconds, 0)} rows/s)`);
+    console.log(`loaded and indexed in ${fmt((performance.now() - t0) / 1000, 1)} s`);
 
-    const userId = userIds[0];
-    const { token } = await createSession(db, userId, 86_400_000, now);
     const body = JSON.stringify({ module: 'bookkeep', operation: 'getmoneyList', data: { time: MEASURED_MONTH } });
+    // Two servers on one database: with the answer cache, and without one (every request a miss).
+    const cached = await buildApp({ settings, db, services: makeServices(settings) });
+    const uncached = await buildApp({ settings: noCache, db, services: makeServices(noCache) });
+    servers.push(cached, uncached);
+    const cachedUrl = await listen(cached);
+    const uncachedUrl = await listen(uncached);
 
-    const app = await buildApp({ settings, db, services: makeServices(settings) });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    servers.push(app);
-    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/cloud/vesk-app`;
-    const first = await fetch(appUrl, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body,
-    });
-    const answer = await first.text();
-    const parsed = JSON.parse(answer) as { status: number; data: { list: unknown[] }[] };
-    if (parsed.status !== 1) throw new Error(`getmoneyList failed: ${answer.slice(0, 200)}`);
-    const count = parsed.data.reduce((n, g) => n + g.list.length, 0);
-    console.log(`answer: ${parsed.data.length} days, ${count} records, ${fmt(answer.length / 1024, 1)} KiB of JSON`);
-
-    const bare = Fastify({ logger: false });
-    bare.post('/cloud/vesk-app', (_req, reply) => reply.type('application/json; charset=utf-8').send(answer));
-    await bare.listen({ port: 0, host: '127.0.0.1' });
-    servers.push(bare);
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/cloud/vesk-app`;
-
-    const server = await load('getmoneyList via the server', appUrl, opts, token, body);
-    const baseline = await load('bare Fastify, same answer', bareUrl, opts, token, body);
-
-    // The operation's own query, through Kysely and straight through the driver.
-    const sqlSeconds = Math.min(opts.seconds, 5);
-    const viaKysely = await timeQueries('SQL through Kysely', sqlSeconds, () =>
-      monthRowsQuery(db, userId, MEASURED_MONTH).execute(),
-    );
-    const compiled = monthRowsQuery(db, userId, MEASURED_MONTH).compile();
-    let driver: Figures;
-    if (dialect === 'sqlite') {
-      const conn = new SQLite(path.join(dataDir, 'fenwa.sqlite'), { readonly: true });
-      const stmt = conn.prepare(compiled.sql);
-      const plan = conn.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.parameters) as {
-        detail: string;
-      }[];
-      console.log(`plan: ${plan.map((r) => r.detail).join(' | ')}`);
-      driver = await timeQueries('SQL through the driver', sqlSeconds, async () => stmt.all(...compiled.parameters));
-      conn.close();
-    } else {
-      const client = new pg.Client({ connectionString: pgDb!.url });
-      await client.connect();
-      const plan = await client.query(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]);
-      console.log(`plan: ${plan.rows.map((r) => String(r['QUERY PLAN']).trim()).join(' | ')}`);
-      driver = await timeQueries('SQL through the driver', sqlSeconds, () =>
-        client.query(compiled.sql, [...compiled.parameters]),
-      );
-      await client.end();
+    const measured = [];
+    for (const [i, size] of SIZES.entries()) {
+      const { token } = await createSession(db, userIds[i], 86_400_000, now);
+      const ask = async (url: string) =>
+        (
+          await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body,
+          })
+        ).text();
+      const answer = await ask(cachedUrl);
+      const parsed = JSON.parse(answer) as { status: number; data: { list: unknown[] }[] };
+      if (parsed.status !== 1) throw new Error(`getmoneyList failed: ${answer.slice(0, 200)}`);
+      if ((await ask(cachedUrl)) !== answer || (await ask(uncachedUrl)) !== answer) {
+        throw new Error('a cache hit or a miss answered other bytes than the first answer');
+      }
+      const count = parsed.data.reduce((n, g) => n + g.list.length, 0);
+      measured.push({ size, userId: userIds[i], token, answer, count, days: parsed.data.length });
     }
-    const handler = await timeQueries('query + grouping + JSON', sqlSeconds, async () =>
-      JSON.stringify({
-        status: 1,
-        msg: '成功',
-        data: groupByDay(await monthRowsQuery(db, userId, MEASURED_MONTH).execute()),
-      }),
+    const mid = measured[1];
+    console.log(
+      `answer of ${MEASURED_MONTH}: ${mid.count} records in ${mid.days} days, ` +
+        `${fmt(mid.answer.length / 1024, 1)} KiB of JSON (the same month size for each measured user)`,
     );
 
-    const tokenCheck = await timeQueries('session check (checkToken)', sqlSeconds, () =>
-      checkToken(db, token, Date.now()),
+    // The bare route answers the 10^4 user's bytes; the three answers differ only in content.
+    const bare = Fastify({ logger: false });
+    bare.post('/cloud/vesk-app', (_req, reply) => reply.type('application/json; charset=utf-8').send(mid.answer));
+    servers.push(bare);
+    const bareUrl = await listen(bare);
+
+    const sqlJson = [];
+    for (const m of measured) {
+      const s = await bareSqlJson(dialect, db, dataDir, pgDb?.url ?? null, m.userId);
+      closers.push(s.close);
+      sqlJson.push(s);
+    }
+    console.log(`plan of the month query: ${sqlJson[1].plan}`);
+
+    const target = (url: string, m: (typeof measured)[number]): Target => ({ url, token: m.token, body });
+    const kinds = [
+      { name: 'hit', url: cachedUrl },
+      { name: 'miss', url: uncachedUrl },
+    ] as const;
+
+    // Throughput (the 10^4 user), and latency at one connection (every user), in interleaved rounds.
+    type Round = {
+      bare: Figures;
+      hit: Figures;
+      miss: Figures;
+      bareOne: Figures;
+      one: Record<'hit' | 'miss', Figures[]>;
+      sql: Figures[];
+    };
+    const rounds: Round[] = [];
+    for (let r = 0; r < opts.rounds; r++) {
+      process.stdout.write(`round ${r + 1}/${opts.rounds} …`);
+      const bareRun = await loadAt(target(bareUrl, mid), opts);
+      const hit = await loadAt(target(cachedUrl, mid), opts);
+      const miss = await loadAt(target(uncachedUrl, mid), opts);
+      const bareOne = await oneAtATime(target(bareUrl, mid), opts.seconds);
+      const one: Record<'hit' | 'miss', Figures[]> = { hit: [], miss: [] };
+      const sql: Figures[] = [];
+      for (const [i, m] of measured.entries()) {
+        for (const k of kinds) one[k.name].push(await oneAtATime(target(k.url, m), opts.seconds));
+        sql.push(await timeCalls(Math.min(opts.seconds, 3), sqlJson[i].once));
+      }
+      rounds.push({ bare: bareRun, hit, miss, bareOne, one, sql });
+      console.log(' done');
+    }
+
+    const last = rounds.at(-1)!;
+    console.log(`\nthroughput, ${opts.connections} connections, ${opts.seconds} s per run (last round):`);
+    printTable(
+      ['', 'req/s', 'p50 ms', 'p99 ms'],
+      [
+        ['bare Fastify, same bytes', fmt(last.bare.rps, 0), fmt(last.bare.p50, 1), fmt(last.bare.p99, 1)],
+        ['getmoneyList, cache hit', fmt(last.hit.rps, 0), fmt(last.hit.p50, 1), fmt(last.hit.p99, 1)],
+        ['getmoneyList, cache miss', fmt(last.miss.rps, 0), fmt(last.miss.p50, 1), fmt(last.miss.p99, 1)],
+      ],
     );
 
+    console.log(`\none connection, one request at a time (last round), ms:`);
+    const rows: string[][] = [['bare Fastify, same bytes', '', fmt(last.bareOne.p50, 3), fmt(last.bareOne.p99, 3)]];
+    measured.forEach((m, i) => {
+      const n = `10^${Math.log10(m.size)}`;
+      rows.push(['bare SQL + JSON', n, fmt(last.sql[i].p50, 3), fmt(last.sql[i].p99, 3)]);
+      rows.push(['getmoneyList, cache hit', n, fmt(last.one.hit[i].p50, 3), fmt(last.one.hit[i].p99, 3)]);
+      rows.push(['getmoneyList, cache miss', n, fmt(last.one.miss[i].p50, 3), fmt(last.one.miss[i].p99, 3)]);
+    });
+    printTable(['', 'user', 'p50', 'p99'], rows);
+
+    const per = (f: (r: Round) => number) => rounds.map(f);
+    const show = (xs: number[]) => `${fmt(median(xs))} (rounds: ${xs.map((x) => fmt(x)).join(', ')})`;
+    const big = SIZES.length - 1;
+    console.log(`\nratios (median over the rounds):`);
+    console.log(`  req/s over the bare route, hit:  ${show(per((r) => r.hit.rps / r.bare.rps))}   goal ≥ 0.5`);
+    console.log(`  req/s over the bare route, miss: ${show(per((r) => r.miss.rps / r.bare.rps))}   goal ≥ 0.2`);
+    for (const k of ['hit', 'miss'] as const) {
+      console.log(
+        `  ${k}, one connection, 10^4 user: p99 / bare SQL + JSON p99 ${show(per((r) => r.one[k][1].p99 / r.sql[1].p99))}   goal ≤ 2; ` +
+          `p99 / (bare route + bare SQL + JSON) p99 ${show(per((r) => r.one[k][1].p99 / (r.bareOne.p99 + r.sql[1].p99)))}`,
+      );
+    }
+    for (const k of ['hit', 'miss'] as const) {
+      console.log(
+        `  ${k}, growth 10^2 → 10^5 records: p50 ${show(per((r) => r.one[k][big].p50 / r.one[k][0].p50))}, ` +
+          `p99 ${show(per((r) => r.one[k][big].p99 / r.one[k][0].p99))}   goal ≤ 1.3`,
+      );
+    }
     console.log(
-      `\nHTTP: ${opts.connections} connections, ${opts.seconds} s each; SQL: one at a time, ${sqlSeconds} s each`,
-    );
-    printTable([server, baseline, viaKysely, driver, handler, tokenCheck]);
-    console.log(
-      `\nratios: server/bare req/s ${fmt(server.rps / baseline.rps)}; ` +
-        `server/bare mean latency ${fmt(server.mean / baseline.mean)}; ` +
-        `Kysely query / driver query ${fmt(viaKysely.mean / driver.mean)}; ` +
-        `server req/s vs one-at-a-time queries/s ${fmt(server.rps / viaKysely.rps)}`,
+      `  bare SQL + JSON, growth 10^2 → 10^5 records: p50 ${show(per((r) => r.sql[big].p50 / r.sql[0].p50))}`,
     );
   } finally {
     for (const s of servers) await s.close();
+    for (const c of closers) await c();
     await close();
     await pgDb?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
