@@ -410,7 +410,8 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const cachedUrl = await listen(cached);
     const uncachedUrl = await listen(uncached);
 
-    const measured = [];
+    const measured: { size: number; userId: string; token: string; answer: string; count: number; days: number }[] =
+      [];
     for (const [i, size] of SIZES.entries()) {
       const { token } = await createSession(db, userIds[i], 86_400_000, now);
       const ask = async (url: string) =>
@@ -442,7 +443,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     servers.push(bare);
     const bareUrl = await listen(bare);
 
-    const sqlJson = [];
+    const sqlJson: Awaited<ReturnType<typeof bareSqlJson>>[] = [];
     for (const m of measured) {
       const s = await bareSqlJson(dialect, db, dataDir, pgDb?.url ?? null, m.userId);
       closers.push(s.close);

@@ -3,7 +3,7 @@ import type { Handlers } from '../cloud/operation.ts';
 import type { CloudResult, DayGroup } from '@fenwa/contract';
 import { EncodedAnswer, ok } from '../cloud/operation.ts';
 import {
-  groupByDay,
+  encodeDayGroups,
   insertMoneyRecords,
   selectDayRangeRows,
   selectMonthRows,
@@ -22,14 +22,16 @@ export const bookkeepHandlers = {
     const key = `month:${ctx.user.id}:${time}`;
     const cached = ctx.answers.get(key, ctx.user.ledger_rev) as EncodedAnswer<CloudResult<DayGroup[]>> | undefined;
     if (cached) return cached;
-    const answer = EncodedAnswer.of(ok(groupByDay(await selectMonthRows(ctx.db, ctx.user.id, time))));
+    const answer = new EncodedAnswer<CloudResult<DayGroup[]>>(
+      encodeDayGroups(await selectMonthRows(ctx.db, ctx.user.id, time)),
+    );
     ctx.answers.set(key, ctx.user.ledger_rev, answer);
     return answer;
   },
 
   getmoneyehact: async ({ starttime, endtime }, ctx) => {
     if (starttime > endtime) return ok([]);
-    return ok(groupByDay(await selectDayRangeRows(ctx.db, ctx.user.id, starttime, endtime)));
+    return new EncodedAnswer(encodeDayGroups(await selectDayRangeRows(ctx.db, ctx.user.id, starttime, endtime)));
   },
 
   getmoneybill: async ({ year }, ctx) => {

@@ -84,6 +84,33 @@ export function groupByDay(rows: RecordRow[]): DayGroup[] {
   return groups;
 }
 
+const q = JSON.stringify;
+
+/** Column positions of RECORD_COLUMNS in an array row. */
+const [ID, ACTION, MONEY, CATEGORY, TEXT, ICON, REMARK, MONTH, DAY, DATETIME] = RECORD_COLUMNS.map((_, i) => i);
+
+/**
+ * The bytes of `ok(groupByDay(rows))` as JSON.stringify writes them, from array rows in one
+ * pass: the ledger's reads make no object per record and walk nothing twice.
+ */
+export function encodeDayGroups(rows: unknown[][]): Buffer {
+  let out = '{"status":1,"msg":"成功","data":[';
+  let day: string | null = null;
+  for (const r of rows) {
+    const datetime = Number(r[DATETIME]);
+    if (r[DAY] !== day) {
+      if (day !== null) out += ']},';
+      day = r[DAY] as string;
+      out += `{"_id":${q(day)},"datetime":${datetime},"month":${q(day.slice(0, 7))},"list":[`;
+    } else out += ',';
+    out +=
+      `{"action_type":${r[ACTION]},"money":${q(r[MONEY])},"categoryId":${r[CATEGORY]},"text":${q(r[TEXT])},` +
+      `"icon":${q(r[ICON])},"desc":${q(r[REMARK])},"month":${q(r[MONTH])},"datetime":${datetime},"_id":${q(r[ID])}}`;
+  }
+  if (day !== null) out += ']}';
+  return Buffer.from(`${out}]}`);
+}
+
 /** The month's records, newest day first and, within a day, the latest added first (read backwards off money_records_month_order). */
 export function monthRowsQuery(db: Db, userId: string, month: string) {
   return db
@@ -96,11 +123,11 @@ export function monthRowsQuery(db: Db, userId: string, month: string) {
     .orderBy('id', 'desc');
 }
 
-export const selectMonthRows: (db: Db, userId: string, month: string) => Promise<RecordRow[]> =
-  hotQuery(monthRowsQuery);
+/** The month's records as array rows (RECORD_COLUMNS order), for encodeDayGroups. */
+export const selectMonthRows = hotQuery(monthRowsQuery, 'arrays');
 
 /** Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order added. */
-export function selectDayRangeRows(db: Db, userId: string, start: string, end: string): Promise<RecordRow[]> {
+export function dayRangeRowsQuery(db: Db, userId: string, start: string, end: string) {
   return db
     .selectFrom('money_records')
     .select(RECORD_COLUMNS)
@@ -109,12 +136,14 @@ export function selectDayRangeRows(db: Db, userId: string, start: string, end: s
     .where('day', '<=', end)
     .orderBy('day', 'asc')
     .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
+    .orderBy('id', 'asc');
 }
 
+/** The range's records as array rows (RECORD_COLUMNS order), for encodeDayGroups. */
+export const selectDayRangeRows = hotQuery(dayRangeRowsQuery, 'arrays');
+
 /** A year's amounts in a fixed order, so that every reader of the same records sums the same. */
-export function selectYearAmounts(db: Db, userId: string, year: string) {
+export function yearAmountsQuery(db: Db, userId: string, year: string) {
   return db
     .selectFrom('money_records')
     .select(['month', 'action_type', 'money'])
@@ -124,8 +153,11 @@ export function selectYearAmounts(db: Db, userId: string, year: string) {
     .orderBy('month', 'asc')
     .orderBy('day', 'asc')
     .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
+    .orderBy('id', 'asc');
+}
+
+export function selectYearAmounts(db: Db, userId: string, year: string) {
+  return yearAmountsQuery(db, userId, year).execute();
 }
 
 /** A year's per-month sums over the money texts, months in ascending order, empty months left out. */

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './index.ts';
+import { ARRAY_ROWS } from './statements.ts';
 
 // The queries of every request (the session check, the ledger month) are built and compiled
 // once per database and then run with new parameters: building a Kysely query with a column
@@ -11,7 +12,16 @@ const marker = (i: number) => `\u0000hot-query-parameter-${i}\u0000`;
 
 export function hotQuery<P extends unknown[], R>(
   build: (db: Db, ...params: P) => Compilable<R>,
-): (db: Db, ...params: P) => Promise<R[]> {
+): (db: Db, ...params: P) => Promise<R[]>;
+/** Rows as arrays of the selected columns, in select order: no object per row. */
+export function hotQuery<P extends unknown[], R>(
+  build: (db: Db, ...params: P) => Compilable<R>,
+  rows: 'arrays',
+): (db: Db, ...params: P) => Promise<unknown[][]>;
+export function hotQuery<P extends unknown[], R>(
+  build: (db: Db, ...params: P) => Compilable<R>,
+  rows: 'objects' | 'arrays' = 'objects',
+): (db: Db, ...params: P) => Promise<unknown[]> {
   const compiled = new WeakMap<Db, { sql: string; slots: Slot[] }>();
   const compile = (db: Db, arity: number) => {
     const markers = Array.from({ length: arity }, (_, i) => marker(i));
@@ -25,12 +35,12 @@ export function hotQuery<P extends unknown[], R>(
     if (bound.size !== arity || markers.some((m) => query.sql.includes(m))) {
       throw new Error('hotQuery: every parameter must be a bound value of the query');
     }
-    return { sql: query.sql, slots };
+    return { sql: rows === 'arrays' ? ARRAY_ROWS + query.sql : query.sql, slots };
   };
   return async (db, ...params) => {
     let entry = compiled.get(db);
     if (!entry) compiled.set(db, (entry = compile(db, params.length)));
     const parameters = entry.slots.map((s) => ('param' in s ? params[s.param] : s.value));
-    return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters))).rows;
+    return (await db.executeQuery<unknown>(CompiledQuery.raw(entry.sql, parameters))).rows;
   };
 }

@@ -8,6 +8,9 @@ import pg from 'pg';
 
 const SQLITE_STATEMENTS = 500;
 
+/** Leads the text of a query whose rows come back as arrays of column values, in select order. */
+export const ARRAY_ROWS = '/* array rows */ ';
+
 /** The SQLite file as Kysely sees it, keeping up to 500 prepared statements by their text. */
 export function preparedSqlite(file: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
@@ -25,6 +28,7 @@ export function preparedSqlite(file: SQLite.Database): SqliteDatabase {
         return kept;
       }
       const statement = file.prepare(sql);
+      if (sql.startsWith(ARRAY_ROWS)) statement.raw(true);
       if (!kept) {
         statements.set(sql, statement);
         if (statements.size > SQLITE_STATEMENTS) statements.delete(statements.keys().next().value!);
@@ -59,7 +63,10 @@ export class PreparingClient extends pg.Client {
     const [config, values] = args;
     if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
       const name = statementName(config);
-      if (name) return (super.query as (c: pg.QueryConfig) => unknown)({ name, text: config, values });
+      const rowMode = config.startsWith(ARRAY_ROWS) ? 'array' : undefined;
+      if (name || rowMode) {
+        return (super.query as (c: object) => unknown)({ name: name ?? undefined, text: config, values, rowMode });
+      }
     }
     return (super.query as (...a: unknown[]) => unknown)(...args);
   }
