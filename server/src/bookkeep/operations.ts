@@ -6,7 +6,7 @@ import {
   encodeDayGroups,
   insertMoneyRecords,
   selectDayRangeRows,
-  selectMonthRows,
+  readMonthAnswer,
   selectYearAmounts,
   sumMonths,
 } from './queries.ts';
@@ -22,9 +22,7 @@ export const bookkeepHandlers = {
     const key = `month:${ctx.user.id}:${time}`;
     const cached = ctx.answers.get(key, ctx.user.ledger_rev) as EncodedAnswer<CloudResult<DayGroup[]>> | undefined;
     if (cached) return cached;
-    const answer = new EncodedAnswer<CloudResult<DayGroup[]>>(
-      encodeDayGroups(await selectMonthRows(ctx.db, ctx.user.id, time)),
-    );
+    const answer = new EncodedAnswer<CloudResult<DayGroup[]>>(await readMonthAnswer(ctx.db, ctx.user.id, time));
     ctx.answers.set(key, ctx.user.ledger_rev, answer);
     return answer;
   },

@@ -1,5 +1,6 @@
 import { sumMoney, type DayGroup, type MonthBill, type MoneyRecord } from '@fenwa/contract';
 import type { NewMoneyRecord } from '@fenwa/contract/ops';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { MoneyRecordsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -125,6 +126,36 @@ export function monthRowsQuery(db: Db, userId: string, month: string) {
 
 /** The month's records as array rows (RECORD_COLUMNS order), for encodeDayGroups. */
 export const selectMonthRows = hotQuery(monthRowsQuery, 'arrays');
+
+// PostgreSQL writes the month's answer itself, the same bytes as encodeDayGroups (to_json
+// escapes as JSON.stringify does): one text value on the wire instead of ten per record,
+// less than half the time. SQLite's JSON functions are no faster than the encoder here.
+const json = (column: string) => `to_json(${column})::text`;
+const PG_MONTH_ANSWER = `
+SELECT '{"status":1,"msg":"成功","data":[' || coalesce(string_agg(g, ',' ORDER BY day DESC), '') || ']}' AS answer
+FROM (
+  SELECT day,
+    '{"_id":' || ${json('day')} || ',"datetime":' || (array_agg(datetime ORDER BY created_at DESC, id DESC))[1] ||
+    ',"month":' || ${json('left(day, 7)')} || ',"list":[' ||
+    string_agg(
+      '{"action_type":' || action_type || ',"money":' || ${json('money')} || ',"categoryId":' || category_id ||
+      ',"text":' || ${json('text')} || ',"icon":' || ${json('icon')} || ',"desc":' || ${json('remark')} ||
+      ',"month":' || ${json('month')} || ',"datetime":' || datetime || ',"_id":' || ${json('id')} || '}',
+      ',' ORDER BY created_at DESC, id DESC
+    ) || ']}' AS g
+  FROM money_records
+  WHERE user_id = $1 AND month = $2
+  GROUP BY day
+) days`;
+
+/** The encoded answer of getmoneyList for one month of one user. */
+export async function readMonthAnswer(db: Db, userId: string, month: string): Promise<Buffer> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await db.executeQuery<{ answer: string }>(CompiledQuery.raw(PG_MONTH_ANSWER, [userId, month]));
+    return Buffer.from(rows[0].answer);
+  }
+  return encodeDayGroups(await selectMonthRows(db, userId, month));
+}
 
 /** Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order added. */
 export function dayRangeRowsQuery(db: Db, userId: string, start: string, end: string) {
