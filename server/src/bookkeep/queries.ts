@@ -148,11 +148,15 @@ FROM (
   GROUP BY day
 ) days`;
 
+const pgMonthAnswer = hotQuery((db: Db, userId: string, month: string) => ({
+  compile: () => CompiledQuery.raw(PG_MONTH_ANSWER, [userId, month]) as CompiledQuery<{ answer: string }>,
+}));
+
 /** The encoded answer of getmoneyList for one month of one user. */
 export async function readMonthAnswer(db: Db, userId: string, month: string): Promise<Buffer> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const { rows } = await db.executeQuery<{ answer: string }>(CompiledQuery.raw(PG_MONTH_ANSWER, [userId, month]));
-    return Buffer.from(rows[0].answer);
+    const [{ answer }] = await pgMonthAnswer(db, userId, month);
+    return Buffer.from(answer);
   }
   return encodeDayGroups(await selectMonthRows(db, userId, month));
 }

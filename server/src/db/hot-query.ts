@@ -1,6 +1,16 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './index.ts';
-import { ARRAY_ROWS } from './statements.ts';
+import type pg from 'pg';
+import { ARRAY_ROWS, statementName } from './statements.ts';
+
+// On PostgreSQL the hot queries go straight to the pool: Kysely's executor around a single
+// read costs as much as the read's own client work. (Not on SQLite: there, Kysely's lock is
+// what keeps a read out of another request's open transaction on the one connection.)
+const pools = new WeakMap<Db, pg.Pool>();
+
+export function runHotQueriesOnPool(db: Db, pool: pg.Pool): void {
+  pools.set(db, pool);
+}
 
 // The queries of every request (the session check, the ledger month) are built and compiled
 // once per database and then run with new parameters: building a Kysely query with a column
@@ -41,6 +51,12 @@ export function hotQuery<P extends unknown[], R>(
     let entry = compiled.get(db);
     if (!entry) compiled.set(db, (entry = compile(db, params.length)));
     const parameters = entry.slots.map((s) => ('param' in s ? params[s.param] : s.value));
+    const pool = pools.get(db);
+    if (pool) {
+      const name = statementName(entry.sql) ?? undefined;
+      const config = { name, text: entry.sql, values: parameters, rowMode: rows === 'arrays' ? 'array' : undefined };
+      return (await pool.query(config as pg.QueryConfig)).rows;
+    }
     return (await db.executeQuery<unknown>(CompiledQuery.raw(entry.sql, parameters))).rows;
   };
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { PreparingClient, preparedSqlite } from './statements.ts';
+import { runHotQueriesOnPool } from './hot-query.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -25,11 +26,9 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: PreparingClient }),
-      }),
-    });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: PreparingClient });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    runHotQueriesOnPool(db, pool);
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
