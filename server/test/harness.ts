@@ -45,7 +45,11 @@ async function freshPgDatabase(url: string): Promise<string> {
 }
 
 /** A server on a fresh, empty database of the given kind, with settings overridable per test file. */
-export async function startTestServer(kind: Dialect, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  kind: Dialect,
+  env: Record<string, string> = {},
+  opts: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-test-'));
   let databaseUrl = '';
   if (kind === 'postgres') {
@@ -63,7 +67,7 @@ export async function startTestServer(kind: Dialect, env: Record<string, string>
   const { db, dialect, close } = await openDatabase(settings);
   const services = makeServices(settings);
   const clock = { now: Date.UTC(2024, 2, 15, 4, 0, 0) };
-  const app = await buildApp({ settings, db, services, now: () => clock.now });
+  const app = await buildApp({ settings, db, services, now: () => clock.now, logStream: opts.logStream });
   await app.ready();
   return {
     app,
