@@ -131,7 +131,7 @@ export const selectMonthRows = hotQuery(monthRowsQuery, 'arrays');
 // escapes as JSON.stringify does): one text value on the wire instead of ten per record,
 // less than half the time. SQLite's JSON functions are no faster than the encoder here.
 const json = (column: string) => `to_json(${column})::text`;
-const PG_MONTH_ANSWER = `
+export const PG_MONTH_ANSWER = `
 SELECT '{"status":1,"msg":"成功","data":[' || coalesce(string_agg(g, ',' ORDER BY day DESC), '') || ']}' AS answer
 FROM (
   SELECT day,

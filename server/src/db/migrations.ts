@@ -117,7 +117,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pending_identities_expires').on('pending_identities').column('expires_at').execute();
     },
   },
-  // The ledger's reads served in order from an index (the month one covering), and a per-user
+  // The ledger's reads served in order from covering indexes, and a per-user
   // ledger revision that every write of money records bumps, so answers can be cached.
   '020_perf_ledger': {
     async up(db: Kysely<any>) {
@@ -125,26 +125,29 @@ const migrations: Record<string, Migration> = {
         .alterTable('users')
         .addColumn('ledger_rev', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
-      const key = ['user_id', 'month', 'day', 'created_at', 'id'];
-      const rest = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'datetime'];
-      // PostgreSQL keeps the other columns as payload; SQLite has no INCLUDE, so they join the key.
-      await sql
-        .raw(
-          db.getExecutor().adapter instanceof PostgresAdapter
-            ? `CREATE INDEX money_records_month_order ON money_records (${key.join(', ')}) INCLUDE (${rest.join(', ')})`
-            : `CREATE INDEX money_records_month_order ON money_records (${[...key, ...rest].join(', ')})`,
-        )
-        .execute(db);
-      await db.schema
-        .createIndex('money_records_day_order')
-        .on('money_records')
-        .columns(['user_id', 'day', 'created_at', 'id'])
-        .execute();
+      // Both covering: PostgreSQL keeps the other columns as payload (INCLUDE); SQLite has no
+      // INCLUDE, so they join the key. The month index also serves the year's sums, in order.
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      const covering = (name: string, key: string[]) => {
+        const rest = RECORD_PAYLOAD.filter((c) => !key.includes(c));
+        return sql
+          .raw(
+            postgres
+              ? `CREATE INDEX ${name} ON money_records (${key.join(', ')}) INCLUDE (${rest.join(', ')})`
+              : `CREATE INDEX ${name} ON money_records (${[...key, ...rest].join(', ')})`,
+          )
+          .execute(db);
+      };
+      await covering('money_records_month_order', ['user_id', 'month', 'day', 'created_at', 'id']);
+      await covering('money_records_day_order', ['user_id', 'day', 'created_at', 'id']);
       await db.schema.dropIndex('money_records_user_month').execute();
       await db.schema.dropIndex('money_records_user_day').execute();
     },
   },
 };
+
+/** Columns the ledger reads answer with, beyond the indexes' keys. */
+const RECORD_PAYLOAD = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime'];
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
+import { signedInUser } from '../../test/users.ts';
+import { checkToken } from '../auth/sessions.ts';
+import { hotQuery } from './hot-query.ts';
+import { statementName } from './statements.ts';
+
+describe('statementName', () => {
+  it.each([
+    ['select "id" from "users" where "id" = $1', true],
+    ['  insert into "files" ("id") values ($1)', true],
+    ['select * from "users" where "id" = $1', false],
+    ['select count(*) from "users" where "id" = $1', false],
+    ['create table x (id text)', false],
+    ['alter table "users" add column "x" text', false],
+  ])('%s → named: %s', (text, named) => {
+    expect(statementName(text) !== null).toBe(named);
+  });
+
+  it('gives one text one name', () => {
+    const text = 'select "mobile" from "users" where "id" = $1';
+    expect(statementName(text)).toBe(statementName(text));
+    expect(statementName(text)).not.toBe(statementName(`${text} and "status" = $2`));
+  });
+});
+
+describeEachDatabase('prepared statements', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  it('keep working when a migration adds a column under a running server', async () => {
+    const { user, token } = await signedInUser(s);
+    for (let i = 0; i < 6; i++) expect(await checkToken(s.db, token, s.clock.now)).toMatchObject({ ok: true });
+    await sql`ALTER TABLE users ADD COLUMN later_setting text`.execute(s.db);
+    const check = await checkToken(s.db, token, s.clock.now);
+    expect(check).toMatchObject({ ok: true, user: { id: user.id } });
+  });
+
+  it('hotQuery binds its parameters and refuses one written into the text', async () => {
+    const { user } = await signedInUser(s);
+    const mobileOf = hotQuery((db, id: string) => db.selectFrom('users').select('mobile').where('id', '=', id));
+    expect(await mobileOf(s.db, user.id)).toEqual([{ mobile: user.mobile }]);
+    expect(await mobileOf(s.db, "x' or '1'='1")).toEqual([]);
+    const unsafe = hotQuery((db, id: string) =>
+      db.selectFrom('users').select('mobile').where(sql.raw(`id = '${id}'`) as never),
+    );
+    await expect(unsafe(s.db, user.id)).rejects.toThrow(/bound value/);
+  });
+});
