@@ -8,6 +8,9 @@ import { bearer } from './bearer.ts';
 import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
+import { registerReportService } from './community/report-service.ts';
+import { registerIpLocation } from './community/ip-location.ts';
+import { registerAppConfig } from './community/app-config.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -42,6 +45,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ ok: true }));
   registerCollections(app);
   await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
+  await registerReportService(app, { db, filesDir: services.filesDir, now });
+  registerIpLocation(app, { db, settings, now });
+  registerAppConfig(app, settings);
   await registerStaticApp(app, settings.appDir);
 
   app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {

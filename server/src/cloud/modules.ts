@@ -4,12 +4,15 @@ import { bookkeep } from './bookkeep.ts';
 import { bookcategory } from './bookcategory.ts';
 import { user } from './user.ts';
 import { smsCode } from './sms-code.ts';
+import { dynamicworld } from './dynamicworld.ts';
+import { version } from './version.ts';
+import { push } from './push.ts';
 
 /** Which cloud function serves which modules; mirrors the app's routing table. */
 export function functionTable(settings: Settings): FunctionTable {
   return {
     'vesk-user': { user },
     'vesk-sms': { smsCode },
-    [settings.cloudDefaultFunction]: { bookkeep, bookcategory },
+    [settings.cloudDefaultFunction]: { bookkeep, bookcategory, dynamicworld, version, push },
   };
 }

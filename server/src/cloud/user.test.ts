@@ -536,6 +536,35 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       .insertInto('categories')
       .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
       .execute();
+    await s.db
+      .insertInto('dynamics')
+      .values({ id: newId(), user_id: id, content: '你好', city_name: '', images: '[]', created_at: now })
+      .execute();
+    await s.db
+      .insertInto('reports')
+      .values({
+        id: newId(),
+        user_id: id,
+        reason_type: '其他',
+        to_user_id: newId(),
+        remark: '',
+        is_block: 0,
+        report_img_list: '',
+        created_at: now,
+      })
+      .execute();
+    await s.db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: id,
+        endpoint: `https://push.test/${newId()}`,
+        p256dh: 'k',
+        auth: 'a',
+        session_hash: 'h',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     const fileId = newId();
     await s.db
       .insertInto('files')

@@ -19,3 +19,9 @@ export function isStoredFileAddress(address: string): boolean {
   const m = /^\/files\/([0-9a-f]{24})$/.exec(address);
   return m !== null || idOfFileID(address) !== null;
 }
+
+/** The stored file's id in either address form ("/files/<id>", "cloud://<id>"); null otherwise. */
+export function idOfAddress(address: string): string | null {
+  const m = /^\/files\/([0-9a-f]{24})$/.exec(address);
+  return m ? m[1] : idOfFileID(address);
+}
