@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MOBILE_PATTERN } from '@fenwa/contract';
 import { findUserByMobile } from './auth/accounts.ts';
-import { isVersion, publishVersion } from './cloud/version.ts';
+import { isVersion, publishVersion } from './version/versions.ts';
 import type { Db } from './db/index.ts';
 import { newVapidKeys, sendToUser, vapidOf } from './push/send.ts';
 import type { Settings } from './settings.ts';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { idOfAddress } from './file-ids.ts';
+import { idOfAddress } from '@fenwa/contract';
 
 /**
  * True when every address names a file this user uploaded. Posts and reports may only show

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
-import { compareVersions, publishVersion } from './version.ts';
+import { compareVersions, publishVersion } from './versions.ts';
 
 describe('compareVersions', () => {
   it.each([

@@ -1,12 +1,9 @@
-import { z } from 'zod';
+import { VERSION_PATTERN, type VersionRecord } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
-import { fail, publicOp, type ModuleTable } from './operation.ts';
 
-// Published app versions and the check the app's update dialog runs.
+// Published app versions: what the operator publishes and the update dialog asks for.
 
-const VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/;
-
-export const isVersion = (text: string): boolean => VERSION.test(text);
+export const isVersion = (text: string): boolean => VERSION_PATTERN.test(text);
 
 /** Compares dotted versions part by part as numbers (1.0.10 > 1.0.9; 1.0 = 1.0.0). */
 export function compareVersions(a: string, b: string): number {
@@ -17,13 +14,6 @@ export function compareVersions(a: string, b: string): number {
     if (d !== 0) return Math.sign(d);
   }
   return 0;
-}
-
-export interface VersionRecord {
-  version: string;
-  /** note lines joined by ";" */
-  description: string;
-  downloadLink: string;
 }
 
 /** The newest published version above `installed`, or null. */
@@ -57,16 +47,3 @@ export async function publishVersion(db: Db, record: VersionRecord, force: boole
       .execute();
   return true;
 }
-
-const checkSchema = z.object({
-  version: z.string({ error: '版本号格式不正确' }).refine(isVersion, '版本号格式不正确'),
-});
-
-export const version: ModuleTable = {
-  // Anyone may ask: the answer holds nothing but what the operator published.
-  check: publicOp(checkSchema, async (data, ctx) => {
-    const newer = await newerVersion(ctx.db, data.version);
-    if (!newer) return fail('当前已是最新版本');
-    return { status: 1, msg: '发现新版本', data: newer };
-  }),
-};

@@ -52,7 +52,7 @@ describeEachDatabase('dynamicworld add', (kind) => {
       ['an outside address', { content: '你好', images: ['https://elsewhere.test/a.png'] }, /不是您上传的/],
       ['a path out of the store', { content: '你好', images: ['/files/../fenwa.sqlite'] }, /不是您上传的/],
       ['an unknown stored id', { content: '你好', images: ['/files/0123456789abcdef01234567'] }, /不是您上传的/],
-      ['city not text', { content: '你好', images: [mine], cityName: { city: 'x' } }, '城市名称不正确'],
+      ['city not text', { content: '你好', images: [mine], cityName: { city: 'x' } }, '城市名称格式不正确'],
     ];
     for (const [what, data, msg] of cases) {
       const res = await s.call(APP_FN, 'dynamicworld', 'add', data, alice.token);
