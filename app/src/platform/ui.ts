@@ -46,6 +46,7 @@ export async function showModal(opts: {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  confirmColor?: string;
 }): Promise<{ confirm: boolean; cancel: boolean }> {
   try {
     const show = opts.showCancel === false ? showDialog : showConfirmDialog;
@@ -54,7 +55,7 @@ export async function showModal(opts: {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#ce8500',
+      confirmButtonColor: opts.confirmColor ?? '#ce8500',
     });
     return { confirm: true, cancel: false };
   } catch {
