@@ -14,11 +14,31 @@ describe('target step', () => {
   };
 
   it.each<[string, unknown, string[]]>([
-    ['pathType 0 with args, as JSON text', JSON.stringify({ pathType: 0, url: '/pages/remind/remindlist', args: 7 }), ['/pages/remind/remindlist?listId=7']],
-    ['the same without args', JSON.stringify({ pathType: 0, url: '/pages/remind/remindlist' }), ['/pages/remind/remindlist']],
-    ['args 0 counts as present', { pathType: 0, url: '/pages/remind/remindlist', args: 0 }, ['/pages/remind/remindlist?listId=0']],
-    ['args empty text is left out', { pathType: '0', url: '/pages/record/diarylist', args: '' }, ['/pages/record/diarylist']],
-    ['pathType empty text counts as 0', { pathType: '', url: '/pages/tabbar/home', args: null }, ['/pages/tabbar/home']],
+    [
+      'pathType 0 with args, as JSON text',
+      JSON.stringify({ pathType: 0, url: '/pages/remind/remindlist', args: 7 }),
+      ['/pages/remind/remindlist?listId=7'],
+    ],
+    [
+      'the same without args',
+      JSON.stringify({ pathType: 0, url: '/pages/remind/remindlist' }),
+      ['/pages/remind/remindlist'],
+    ],
+    [
+      'args 0 counts as present',
+      { pathType: 0, url: '/pages/remind/remindlist', args: 0 },
+      ['/pages/remind/remindlist?listId=0'],
+    ],
+    [
+      'args empty text is left out',
+      { pathType: '0', url: '/pages/record/diarylist', args: '' },
+      ['/pages/record/diarylist'],
+    ],
+    [
+      'pathType empty text counts as 0',
+      { pathType: '', url: '/pages/tabbar/home', args: null },
+      ['/pages/tabbar/home'],
+    ],
     ['pathType 1 opens the fixed target', { pathType: 1 }, [FIXED_TARGET]],
     ['pathType "1" too', { pathType: '1', url: '/pages/tabbar/home' }, [FIXED_TARGET]],
     ['pathType 2 only resets the badge', { pathType: 2, url: '/pages/tabbar/home' }, []],

@@ -39,7 +39,11 @@ function setup(over: Partial<UpdaterDeps> = {}) {
     hideLoading: vi.fn(),
     ...over,
   };
-  const u = createUpdater(deps, () => '1.0.0', () => DEFAULT);
+  const u = createUpdater(
+    deps,
+    () => '1.0.0',
+    () => DEFAULT,
+  );
   return {
     u,
     deps,
