@@ -5,8 +5,8 @@ import type { CloudResult } from '@fenwa/contract';
 const calls: { name: string; payload: unknown }[] = [];
 let answers: (CloudResult | Error)[] = [];
 
-vi.mock('./platform/cloud.ts', async (orig) => ({
-  ...(await orig<typeof import('./platform/cloud.ts')>()),
+vi.mock('@/platform/cloud', async (orig) => ({
+  ...(await orig<typeof import('@/platform/cloud')>()),
   callFunction: vi.fn(async (name: string, payload: unknown) => {
     calls.push({ name, payload });
     const next = answers.shift() ?? { status: 1, msg: 'ok' };
@@ -14,21 +14,21 @@ vi.mock('./platform/cloud.ts', async (orig) => ({
     return next;
   }),
 }));
-vi.mock('./platform/ui.ts', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('./platform/navigator.ts', () => ({
+vi.mock('@/platform/navigator', () => ({
   reLaunch: vi.fn(),
   switchTab: vi.fn(),
   navigateTo: vi.fn(),
 }));
 
-const { request, $request, clearRequestCache, functionFor } = await import('./request.ts');
-const ui = await import('./platform/ui.ts');
-const navigator = await import('./platform/navigator.ts');
-const { useSession } = await import('./store/session.ts');
+const { request, $request, clearRequestCache, functionFor } = await import('@/request');
+const ui = await import('@/platform/ui');
+const navigator = await import('@/platform/navigator');
+const { connectSessionToRequests, useSession } = await import('@/store/session');
 
 function signIn(token = 'tok') {
   const s = useSession();
@@ -40,6 +40,7 @@ function signIn(token = 'tok') {
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  connectSessionToRequests();
   localStorage.clear();
   calls.length = 0;
   answers = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { date, getSimpleText, percent, price, week } from './filters.ts';
-import { checkStr, date as formatDate, throttle } from './utils.ts';
+import { date, getSimpleText, percent, price, week } from '@/common/filters';
+import { checkStr, date as formatDate, throttle } from '@/common/utils';
 
 describe('getSimpleText', () => {
   it.each([

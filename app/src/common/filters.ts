@@ -1,4 +1,4 @@
-import { date as formatDate, week as weekday } from './utils.ts';
+import { date as formatDate, week as weekday } from '@/common/utils';
 
 // Display filters for page texts.
 

@@ -1,9 +1,9 @@
 import dayjs from 'dayjs';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@fenwa/contract';
 import 'dayjs/locale/zh-cn';
-import { toast } from '../platform/ui.ts';
-import { getCurrentPages } from '../platform/navigator.ts';
-import type { PageContext } from '../platform/page-context.ts';
+import { toast } from '@/platform/ui';
+import { getCurrentPages } from '@/platform/navigator';
+import type { PageContext } from '@/platform/page-context';
 
 dayjs.locale('zh-cn');
 export { dayjs };

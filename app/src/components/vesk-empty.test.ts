@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nav, navigateTo, resetNavigator, startNavigator } from '@/platform/navigator';
 import { useSession } from '@/store/session';
-import VeskEmpty from './vesk-empty.vue';
+import { pageRegistry } from '@/pages';
+import VeskEmpty from '@/components/vesk-empty.vue';
 
 // the toast layer pulls in the UI kit's stylesheets, which Node cannot load; nothing here toasts
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
@@ -13,7 +14,7 @@ const paths = () => nav.stack.map((p) => p.path);
 beforeEach(() => {
   setActivePinia(createPinia());
   history.replaceState(null, '', '/');
-  startNavigator({ pathname: '/', search: '' });
+  startNavigator({ pathname: '/', search: '' }, pageRegistry);
   navigateTo({ url: '/pages/record/diarylist' });
 });
 afterEach(() => resetNavigator());

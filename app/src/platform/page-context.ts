@@ -1,5 +1,5 @@
 import { type InjectionKey, reactive } from 'vue';
-import type { PageDef } from '../pages.ts';
+import type { PageDef } from '@/platform/page-registry';
 
 export type PageQuery = Record<string, string>;
 

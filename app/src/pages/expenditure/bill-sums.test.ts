@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getmonth, getnum, sumBill } from './bill-sums.ts';
+import { getmonth, getnum, sumBill } from '@/pages/expenditure/bill-sums';
 
 describe('sumBill', () => {
   it('forms balances and year totals, a negative balance included', () => {

@@ -3,7 +3,8 @@ import type { UserProfile } from '@fenwa/contract';
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
 
-const { birthDateBounds, editedCopy, profileChanged, profileSaveCheck, progressPercent } = await import('./profile');
+const { birthDateBounds, editedCopy, profileChanged, profileSaveCheck, progressPercent } =
+  await import('@/pages/set/profile');
 
 const complete: UserProfile = {
   _id: 'u1',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DayGroup, MoneyRecord } from '@fenwa/contract';
-import { amountText, daySums, daySumText, getTime, totalText, withSums } from './ledger-sums';
+import { amountText, daySums, daySumText, getTime, totalText, withSums } from '@/pages/tabbar/ledger-sums';
 
 const rec = (action_type: unknown, money: string): MoneyRecord =>
   ({
