@@ -6,7 +6,6 @@ import type { UploadProgress, UploadResult } from '@/platform/cloud';
 let answerUpload: (opts: { onUploadProgress?: (e: UploadProgress) => void }) => Promise<UploadResult>;
 let tempUrls: (ids: string[]) => { fileID: string; download_url?: string }[];
 vi.mock('@/platform/cloud', () => ({
-  offersTempFileURL: true,
   uploadFile: vi.fn((opts: { onUploadProgress?: (e: UploadProgress) => void }) => answerUpload(opts)),
   getTempFileURL: vi.fn(async ({ fileList }: { fileList: string[] }) => ({ fileList: tempUrls(fileList) })),
 }));

@@ -115,6 +115,3 @@ export async function getTempFileURL(opts: {
 }): Promise<{ fileList: { fileID: string; download_url?: string }[] }> {
   return postJson('/files/temp-url', { fileList: opts.fileList });
 }
-
-/** The file store answers temporary addresses, so callers take that path. */
-export const offersTempFileURL = true;

@@ -21,7 +21,6 @@ vi.mock('@/request', () => ({
 let upload: (opts: { onUploadProgress?: (e: UploadProgress) => void }) => Promise<UploadResult>;
 let tempUrl: (id: string) => { fileID: string; download_url?: string };
 vi.mock('@/platform/cloud', () => ({
-  offersTempFileURL: true,
   uploadFile: vi.fn((opts: { cloudPath: string; onUploadProgress?: (e: UploadProgress) => void }) => upload(opts)),
   getTempFileURL: vi.fn(async ({ fileList }: { fileList: string[] }) => ({
     fileList: fileList.map((id) => tempUrl(id)),
