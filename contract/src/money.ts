@@ -34,3 +34,50 @@ export function recordDay(datetime: number, month: string): string | null {
   const candidates = [utcDay(datetime), utcDay(datetime + 4 * HOUR)];
   return candidates.find((d) => d.slice(0, 7) === month) ?? null;
 }
+
+// Exact sums. Amounts are added as decimals (digits scaled to a common power of ten), so
+// 0.1 + 0.2 is 0.3 and a year of cents adds up to the cent; only the total becomes a number.
+
+const DECIMAL_PREFIX = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?/i;
+
+/** The value parseFloat would read, as digits × 10^-scale; null for nothing readable. */
+function decimalOf(value: unknown): { units: bigint; scale: number } | null {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    text = String(value);
+  } else if (typeof value === 'string') text = value;
+  else return null;
+  const m = DECIMAL_PREFIX.exec(text);
+  if (!m || (m[2] === '' && !m[3])) return null;
+  const whole = m[2] ?? '';
+  const frac = m[3] ?? '';
+  const exp = m[4] !== undefined && /\d/.test(m[4]) ? Number(m[4]) : 0;
+  if (!Number.isFinite(moneyValue(text))) return null;
+  let digits = (whole + frac).replace(/^0+(?=\d)/, '') || '0';
+  let scale = frac.length - exp;
+  if (scale < 0) {
+    digits += '0'.repeat(-scale);
+    scale = 0;
+  }
+  const units = BigInt(digits);
+  return { units: m[1] === '-' ? -units : units, scale };
+}
+
+/** Sum of amounts (texts or numbers) in exact decimal arithmetic, answered as the nearest number. */
+export function sumMoney(values: Iterable<string | number>): number {
+  const parts: { units: bigint; scale: number }[] = [];
+  for (const v of values) {
+    if (moneyValue(v) === 0) continue; // also drops what would overflow a number
+    const d = decimalOf(v);
+    if (d) parts.push(d);
+  }
+  if (parts.length === 0) return 0;
+  const scale = Math.max(...parts.map((p) => p.scale));
+  let total = 0n;
+  for (const p of parts) total += p.units * 10n ** BigInt(scale - p.scale);
+  const negative = total < 0n;
+  const digits = (negative ? -total : total).toString().padStart(scale + 1, '0');
+  const text = `${negative ? '-' : ''}${digits.slice(0, digits.length - scale)}.${digits.slice(digits.length - scale) || '0'}`;
+  return Number(text) || 0;
+}

@@ -12,6 +12,15 @@ describe('sumBill', () => {
     expect(t.list.map((m) => m.month)).toEqual(['2024-01', '2024-03']);
   });
 
+  it('adds exactly where binary floats miss', () => {
+    const t = sumBill([
+      { month: '2024-01', income: 1.1, expenditure: 0.2 },
+      { month: '2024-02', income: 0.2, expenditure: 0.1 },
+    ]);
+    expect(t.list.map((m) => m.balance)).toEqual([0.9, 0.1]);
+    expect([t.allincome, t.allexpenditure, t.allbalance]).toEqual([1.3, 0.3, 1]);
+  });
+
   it('an empty year sums to zero', () => {
     expect(sumBill([])).toEqual({ list: [], allincome: 0, allexpenditure: 0, allbalance: 0 });
   });
