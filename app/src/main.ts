@@ -10,6 +10,7 @@ import { initSize } from '@/common/system-info';
 import { startTimer, stopTimer } from '@/common/foreground-timer';
 import { connectSessionToRequests, useSession } from '@/store/session';
 import { pageRegistry } from '@/pages';
+import '@/theme.css';
 
 const app = createApp(App);
 app.use(createPinia());

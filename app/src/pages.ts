@@ -3,28 +3,34 @@ import VeskIcon from '@/components/vesk-icon.vue';
 
 // Every page of the app, in registration order, with its window and title bar.
 
+// Colours are the theme's (theme.css): black text on white bars, the bookkeeping yellow, the
+// notebook grey.
+const BLACK = 'var(--fw-color-black)';
+const WHITE = 'var(--fw-color-surface)';
+const YELLOW = 'var(--fw-color-brand)';
+const GREY = 'var(--fw-color-page)';
+const ICON_GREY = 'var(--fw-color-icon)';
+
 export const WINDOW_DEFAULTS = {
   title: '记账记事本',
-  titleColor: '#000000',
-  barColor: '#FFFFFF',
-  background: '#f8f8f8',
+  titleColor: BLACK,
+  barColor: WHITE,
+  background: GREY,
 } as const;
 
 export const TAB_STYLE = {
-  color: '#000000',
-  selectedColor: '#ff8100',
-  backgroundColor: '#ffffff',
-  borderColor: '#000000',
+  color: BLACK,
+  selectedColor: 'var(--fw-color-accent)',
+  backgroundColor: WHITE,
+  borderColor: BLACK,
   height: 50,
 } as const;
 
-const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', width: 40, fontSize, color: '#000' }];
+const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', width: 40, fontSize, color: BLACK }];
 const editorButtons: NavButton[] = [
-  { glyph: 'e604', width: 50, fontSize: 26, color: '#8a8a8a' },
-  { glyph: 'e647', width: 40, fontSize: 20, color: '#8a8a8a' },
+  { glyph: 'e604', width: 50, fontSize: 26, color: ICON_GREY },
+  { glyph: 'e647', width: 40, fontSize: 20, color: ICON_GREY },
 ];
-const YELLOW = '#ffd946';
-const GREY = '#f8f8f8';
 
 export const PAGES: PageDef[] = [
   {
@@ -148,7 +154,7 @@ export const PAGES: PageDef[] = [
     path: '/pages/expenditure/addcategory',
     title: '添加分类',
     bar: YELLOW,
-    buttons: [{ text: '完成', width: 50, fontSize: 14, color: '#000000' }],
+    buttons: [{ text: '完成', width: 50, fontSize: 14, color: BLACK }],
     load: () => import('@/pages/expenditure/addcategory.vue'),
   },
   { path: '/pages/expenditure/expendchart', bar: 'own', load: () => import('@/pages/expenditure/expendchart.vue') },
