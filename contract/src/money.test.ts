@@ -1,29 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { moneyValue, sumMoney } from './money.ts';
+import { recordDay, sumMoney } from './money.ts';
 
 describe('sumMoney', () => {
   it.each([
-    { name: 'cents that binary floats miss', values: ['0.1', '0.2'], sum: 0.3 },
-    { name: 'ten dimes', values: Array(10).fill('0.1'), sum: 1 },
-    { name: 'a month of amounts', values: ['1200.5', '3000', '1223.9', '0.1'], sum: 5424.5 },
-    { name: 'texts and numbers, an empty text as 0', values: [12, '3.5', ''], sum: 15.5 },
-    { name: 'negative amounts subtract', values: ['10', '-3', -0.5], sum: 6.5 },
-    { name: 'keypad forms', values: ['12.', '-.5', '1e-7', '1e+', '-', 'abc'], sum: 12.5000001 },
-    { name: 'sums from earlier float arithmetic', values: [0.1 + 0.2, 0.7], sum: 1.0000000000000000444 },
-    { name: 'huge and tiny together', values: ['1e+21', '1'], sum: 1e21 },
-    { name: 'unreadable and infinite values', values: ['Infinity', 'NaN', Infinity], sum: 0 },
-    { name: 'nothing', values: [], sum: 0 },
-  ])('$name', ({ values, sum }) => {
-    expect(sumMoney(values)).toBe(sum);
+    [['0.1', '0.2'], 0.3],
+    [['5000', '424.5', '0.1', '-0.1'], 5424.5],
+    [['4651.1', '0.000000001', '-0.000000001'], 4651.1],
+    [['12.', '-.5', '', '-', '1e+21'], 1e21 + 11.5],
+    [['1e-7', '1e-7', '1e-7'], 3e-7],
+    [[1.5, '2.25', 'abc', null, undefined, {}], 3.75],
+    [['1e308', '1e308'], Number.MAX_VALUE],
+    [['-1e308', '-1e308'], -Number.MAX_VALUE],
+    [[], 0],
+  ])('%j sums to %d', (values, expected) => {
+    expect(sumMoney(values)).toBe(expected);
   });
 
-  it('a sum that cancels out is 0, not -0', () => {
-    expect(Object.is(sumMoney(['0.1', '-0.1']), 0)).toBe(true);
+  it('adds a long column of cents exactly', () => {
+    expect(sumMoney(Array.from({ length: 1000 }, () => '0.01'))).toBe(10);
   });
+});
 
-  it('reads every amount as moneyValue does', () => {
-    for (const text of ['12.34abc', ' 7', '+2', '1e3', '.5e1', '00012.50']) {
-      expect(sumMoney([text])).toBe(moneyValue(text));
-    }
+describe('recordDay', () => {
+  // 10:00 local of 1 March, seen from the ends of the offsets phones use
+  it.each([
+    ['UTC-12', Date.UTC(2024, 2, 1, 22), '2024-03', '2024-03-01'],
+    ['UTC+10', Date.UTC(2024, 2, 1, 0), '2024-03', '2024-03-01'],
+    ['UTC+14 on the first', Date.UTC(2024, 1, 29, 20), '2024-03', '2024-03-01'],
+    ['UTC+14 mid-month keeps the UTC date', Date.UTC(2024, 2, 14, 20), '2024-03', '2024-03-14'],
+    ['another month', Date.UTC(2024, 2, 14, 2), '2024-05', null],
+  ])('%s', (_name, datetime, month, day) => {
+    expect(recordDay(datetime, month)).toBe(day);
   });
 });

@@ -12,8 +12,8 @@ export function kindOf(param: string | undefined): CategoryKind | null {
   return param === '1' ? 1 : param === '0' ? 0 : null;
 }
 
-export const SHOWN = 1;
-export const HIDDEN = 2;
+export const SHOWN = 1 as const;
+export const HIDDEN = 2 as const;
 
 /** The list of a kind. */
 export function listOf(doc: Partial<CategoryDoc>, kind: CategoryKind): Category[] | undefined {
