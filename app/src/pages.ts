@@ -1,5 +1,5 @@
 import { createPageRegistry, type NavButton, type PageDef } from '@/platform/page-registry';
-import VeskIcon from '@/components/vesk-icon.vue';
+import VeskIcon from '@/components/vesk-icon/vesk-icon.vue';
 
 // Every page of the app, in registration order, with its window and title bar.
 

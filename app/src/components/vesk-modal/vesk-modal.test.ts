@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import VeskModal from '@/components/vesk-modal.vue';
+import VeskModal from '@/components/vesk-modal/vesk-modal.vue';
 
 type Modal = { open: () => void; close: () => void };
 

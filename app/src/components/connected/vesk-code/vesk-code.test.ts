@@ -17,7 +17,7 @@ vi.mock('@/common/utils', async (orig) => ({
   msg: vi.fn(),
 }));
 
-const { default: VeskCode } = await import('@/components/vesk-code.vue');
+const { default: VeskCode } = await import('@/components/connected/vesk-code/vesk-code.vue');
 const { msg } = await import('@/common/utils');
 
 function mountCode(mobile = '13800138000') {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import PopupPanel from '@/components/popup-panel.vue';
+import PopupPanel from '@/components/popup-panel/popup-panel.vue';
 
 type Panel = InstanceType<typeof PopupPanel>;
 

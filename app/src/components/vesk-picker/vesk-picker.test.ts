@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import VeskPicker from '@/components/vesk-picker.vue';
+import VeskPicker from '@/components/vesk-picker/vesk-picker.vue';
 
 type Picker = { open: () => void; close: () => void };
 

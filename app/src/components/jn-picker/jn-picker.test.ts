@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import JnPicker from '@/components/jn-picker.vue';
-import { pickerColumns, pickerStart } from '@/components/jn-picker-columns';
+import JnPicker from '@/components/jn-picker/jn-picker.vue';
+import { pickerColumns, pickerStart } from '@/components/jn-picker/jn-picker-columns';
 
 describe('wheels', () => {
   it('run from 1990 to this year, 12 months and 31 days', () => {

@@ -16,7 +16,7 @@ vi.mock('@/platform/media', async (orig) => ({
 }));
 vi.mock('@/common/utils', () => ({ msg: vi.fn() }));
 
-const { default: VeskUploadImage } = await import('@/components/vesk-upload-image.vue');
+const { default: VeskUploadImage } = await import('@/components/connected/vesk-upload-image/vesk-upload-image.vue');
 const { uploadFile, getTempFileURL } = await import('@/platform/cloud');
 const { chooseImage } = await import('@/platform/media');
 const { msg } = await import('@/common/utils');

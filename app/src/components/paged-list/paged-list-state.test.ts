@@ -10,7 +10,7 @@ import {
   restart,
   EMPTY_ICON,
   type PagingState,
-} from '@/components/paged-list-state';
+} from '@/components/paged-list/paged-list-state';
 
 const ledger = { auto: false, page: { num: 0, size: 15 }, noMoreSize: 10 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import VeskButton from '@/components/vesk-button.vue';
+import VeskButton from '@/components/vesk-button/vesk-button.vue';
 
 describe('veskButton', () => {
   it('in its confirm style turns busy on a tap and ignores taps until stop()', async () => {

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { nav, navigateTo, resetNavigator, startNavigator } from '@/platform/navigator';
 import { useSession } from '@/store/session';
 import { pageRegistry } from '@/pages';
-import VeskEmpty from '@/components/vesk-empty.vue';
+import VeskEmpty from '@/components/connected/vesk-empty/vesk-empty.vue';
 
 // the toast layer pulls in the UI kit's stylesheets, which Node cannot load; nothing here toasts
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import PagedList from '@/components/paged-list.vue';
-import type { PagedListHandle, PageRecord } from '@/components/paged-list-state';
+import PagedList from '@/components/paged-list/paged-list.vue';
+import type { PagedListHandle, PageRecord } from '@/components/paged-list/paged-list-state';
 
 const up = { auto: false, page: { num: 0, size: 15 }, noMoreSize: 10 };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { ICONS, ICON_ALIASES, ICON_BY_CODEPOINT, resolveIcon } from '@/components/icons';
-import VeskIcon from '@/components/vesk-icon.vue';
+import { ICONS, ICON_ALIASES, ICON_BY_CODEPOINT, resolveIcon } from '@/components/vesk-icon/icons';
+import VeskIcon from '@/components/vesk-icon/vesk-icon.vue';
 
 describe('icon set', () => {
   it('maps every code point and alias to an existing icon', () => {
