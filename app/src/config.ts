@@ -16,10 +16,3 @@ export const settings = {
   /** picture of the paged list's back-to-top button */
   backTopPicture: '/static/icon/back-top.svg',
 } as const;
-
-export const APP_IDENTITY = {
-  name: 'Fenwa记账',
-  /** the installed version: this build's (VITE_APP_VERSION when built, else 1.0.0) */
-  versionName: (import.meta.env.VITE_APP_VERSION as string | undefined) || '1.0.0',
-  versionCode: 101,
-} as const;

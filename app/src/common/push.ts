@@ -1,7 +1,7 @@
-import { request } from '../request.ts';
-import { setStorageSync } from '../platform/storage.ts';
-import { appConfig } from '../platform/app-config.ts';
-import { navTo } from './nav.ts';
+import { request } from '@/request';
+import { setStorageSync } from '@/platform/storage';
+import { appConfig } from '@/platform/app-config';
+import { navTo } from '@/common/nav';
 
 // Push messages: the service worker shows each one as a notification; a tap on it (or the page's
 // own { type: "notificationclick", message } to the worker) comes back here and opens the page

@@ -1,7 +1,7 @@
-import { getStorageSync } from './storage.ts';
-import { TOKEN_KEY } from './cloud.ts';
-import { NETWORK_TIMEOUT_MS } from './http.ts';
-import { appConfig } from './app-config.ts';
+import { getStorageSync } from '@/platform/storage';
+import { TOKEN_KEY } from '@/platform/cloud';
+import { NETWORK_TIMEOUT_MS } from '@/platform/http';
+import { appConfig } from '@/platform/app-config';
 
 // The report service's client: its own small HTTP API (not the cloud functions), at the base
 // address the server names (this server by default). The session token identifies the user.

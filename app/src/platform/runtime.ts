@@ -1,12 +1,11 @@
-import { APP_IDENTITY } from '../config.ts';
-
 // The app runtime: its installed version, downloading a package with progress, installing an
 // update and restarting. For this web app an update is the service worker of a newer build:
 // "install" activates the worker waiting with it, "restart" loads the app again. Nothing here
 // reloads by itself, so an open editor never loses its text to an update.
 
+/** This build's version (VITE_APP_VERSION when it was built, else 1.0.0). */
 export function installedVersion(): string {
-  return APP_IDENTITY.versionName;
+  return (import.meta.env.VITE_APP_VERSION as string | undefined) || '1.0.0';
 }
 
 export interface DownloadResult {

@@ -46,6 +46,7 @@ export async function showModal(opts: {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** colour of the confirm button, where it differs from the theme's */
   confirmColor?: string;
 }): Promise<{ confirm: boolean; cancel: boolean }> {
   try {
@@ -55,7 +56,7 @@ export async function showModal(opts: {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor ?? '#ce8500',
+      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
     });
     return { confirm: true, cancel: false };
   } catch {
