@@ -236,6 +236,7 @@ test.describe.serial('version update', () => {
     await page.goto('/pages/set/set');
     const set = onPage(page, '/pages/set/set');
     await expect(set.getByText('v1.0.0')).toBeVisible();
+    expect(await seriousA11y(page, '[data-page="/pages/set/set"]')).toEqual([]);
     await set.getByText('检查更新').tap();
     await expect(toast(page, '当前已是最新版本')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
