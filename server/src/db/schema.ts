@@ -97,6 +97,27 @@ export interface PendingIdentitiesTable {
   created_at: number;
 }
 
+/** A notebook record; `kind` is the module that keeps it ('home', 'diary', 'group', 'remind'). */
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  /** sanitised markup */
+  content: string;
+  /** text of the content, entities decoded; for sorting and search */
+  plain_text: string;
+  /** time of the last change */
+  add_time: number;
+  /** 0 or 1 */
+  is_topping: number;
+  category: number | null;
+  weather: string | null;
+  bgurl: string | null;
+  group_id: string | null;
+  remindtime: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,7 +127,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_hits: RateHitsTable;
   pending_identities: PendingIdentitiesTable;
+  notes: NotesTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
-export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions'] as const;
+export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions', 'notes'] as const;
