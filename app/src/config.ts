@@ -24,6 +24,10 @@ export const settings = {
 } as const;
 
 /** Our own diary backgrounds, served with the app. */
-export const DIARY_BACKGROUNDS = ['/static/diary/bg-paper.svg', '/static/diary/bg-leaves.svg', '/static/diary/bg-dusk.svg'];
+export const DIARY_BACKGROUNDS = [
+  '/static/diary/bg-paper.svg',
+  '/static/diary/bg-leaves.svg',
+  '/static/diary/bg-dusk.svg',
+];
 
 export const APP_IDENTITY = { name: 'Fenwa记账', versionName: '1.0.0', versionCode: 101 } as const;
