@@ -244,6 +244,24 @@ test.describe('notes', () => {
   });
 });
 
+test('a group note opened by its address keeps its group; the toolbar undoes and redoes', async ({
+  signedIn: page,
+  user,
+}) => {
+  await page.goto('/pages/grouping/groupnotesbook?groupId=g-1');
+  const path = '/pages/grouping/groupnotesbook';
+  const ed = editorOf(page, path);
+  await typeInEditor(page, path, 'abc');
+  await ed.getByRole('button', { name: '撤销' }).tap();
+  await expect(ed.locator('.ql-editor')).toHaveText('');
+  await ed.getByRole('button', { name: '重做' }).tap();
+  await expect(ed.locator('.ql-editor')).toHaveText('abc');
+  await ed.getByRole('button', { name: '返回' }).tap();
+  await expect.poll(async () => (await notes(user.token, 'groupnotelist', { groupId: 'g-1' })).length).toBe(1);
+  const [saved] = await notes(user.token, 'groupnotelist', { groupId: 'g-1' });
+  expect(saved).toMatchObject({ content: '<p>abc</p>', groupId: 'g-1', is_topping: false });
+});
+
 test.describe('diary and reminders', () => {
   test('a diary entry with weather and a background', async ({ signedIn: page, user }) => {
     await page.goto('/pages/record/diary');
