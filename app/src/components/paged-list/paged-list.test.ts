@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { h, nextTick } from 'vue';
 import PagedList from '@/components/paged-list/paged-list.vue';
 import type { PagedListHandle, PageRecord } from '@/components/paged-list/paged-list-state';
 
@@ -117,6 +117,34 @@ describe('pagedList', () => {
     scroller.dispatchEvent(new Event('scroll'));
     await nextTick();
     expect(w.get('[aria-label="回到顶部"] img').attributes('src')).toBe('/static/icon/back-top.svg');
+  });
+
+  it('renders its rows again only when the back-to-top button comes or goes, not on every scroll', async () => {
+    let renders = 0;
+    const w = mount(PagedList, {
+      props: { up },
+      slots: {
+        default: () => {
+          renders++;
+          return h('div', { class: 'row' }, 'row');
+        },
+      },
+    });
+    const scroller = w.get('[data-testid="paged-list-scroller"]').element as HTMLElement;
+    layout(scroller, { scrollHeight: 50_000, clientHeight: 600 });
+    const scrollTo = async (y: number) => {
+      scroller.scrollTop = y;
+      scroller.dispatchEvent(new Event('scroll'));
+      await nextTick();
+    };
+    const before = renders;
+    for (const y of [10, 200, 400, 999]) await scrollTo(y);
+    expect(renders).toBe(before);
+    for (const y of [1000, 3000, 8000]) await scrollTo(y);
+    expect(renders).toBe(before + 1);
+    await scrollTo(20);
+    expect(renders).toBe(before + 2);
+    expect(w.find('[aria-label="回到顶部"]').exists()).toBe(false);
   });
 
   it('a pull past 80 reloads from page 1 and holds "加载中 ..." until the answer', async () => {
