@@ -106,7 +106,7 @@ async function userWith(db: Db, mobile: string, records: NewMoneyRecord[]): Prom
 // Runs before the app: marks the moment the ledger shows rows whose pictures are decoded (two
 // frames after, so the frame is painted), and collects long tasks and slow frames on demand.
 const PROBE = `(() => {
-  const probe = (window.__probe = { painted: null, longTasks: [], frames: [], recording: false });
+  const probe = (window.__probe = { painted: null, rows: null, longTasks: [], frames: [], recording: false });
   new PerformanceObserver((list) => {
     if (probe.recording) for (const e of list.getEntries()) probe.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: false });
@@ -119,6 +119,7 @@ const PROBE = `(() => {
     if (probe.painted !== null) return;
     const rows = visibleRows();
     if (rows.length === 0) return requestAnimationFrame(check);
+    probe.rows = performance.now();
     const pictures = rows.flatMap((r) => [...r.querySelectorAll('img')]);
     Promise.all(pictures.map((p) => (p.decode ? p.decode().catch(() => {}) : null))).then(() =>
       requestAnimationFrame(() => requestAnimationFrame(() => { probe.painted ??= performance.now(); })),
@@ -136,8 +137,10 @@ const PROBE = `(() => {
 
 interface Load {
   painted: number;
-  /** when the month's request went out */
+  /** when the month's request went out, its answer was in, and the first rows were in the page */
   asked: number;
+  answered: number;
+  rows: number;
   assets: string[];
 }
 
@@ -158,14 +161,20 @@ async function loadLedger(page: Page, url: string, reload: boolean): Promise<Loa
       polling: 50,
     },
   );
-  const { painted, asked } = await page.evaluate(() => ({
-    painted: (window as unknown as { __probe: { painted: number } }).__probe.painted,
-    asked:
-      performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.startsWith('/cloud/'))?.startTime ??
-      NaN,
-  }));
+  const times = await page.evaluate(() => {
+    const probe = (window as unknown as { __probe: { painted: number; rows: number } }).__probe;
+    const month = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname.startsWith('/cloud/')) as PerformanceResourceTiming | undefined;
+    return {
+      painted: probe.painted,
+      rows: probe.rows,
+      asked: month?.startTime ?? NaN,
+      answered: month?.responseEnd ?? NaN,
+    };
+  });
   page.off('response', onResponse);
-  return { painted, asked, assets };
+  return { ...times, assets };
 }
 
 async function newContext(
@@ -343,6 +352,8 @@ export async function run(args: string[]): Promise<number> {
       cold: number[];
       warm: number[];
       asked: number[];
+      answered: number[];
+      rows: number[];
       ten: number[];
       thousand: number[];
       assets: string[];
@@ -351,6 +362,8 @@ export async function run(args: string[]): Promise<number> {
       cold: [],
       warm: [],
       asked: [],
+      answered: [],
+      rows: [],
       ten: [],
       thousand: [],
       assets: [],
@@ -362,6 +375,8 @@ export async function run(args: string[]): Promise<number> {
         const cold = await coldLoad(browser, url, tokens.demo, opts.cpu);
         figures[i].cold.push(cold.painted);
         figures[i].asked.push(cold.asked);
+        figures[i].answered.push(cold.answered);
+        figures[i].rows.push(cold.rows);
         if (r === 0) figures[i].assets = cold.assets;
       }
       for (const [i, url] of urls.entries())
@@ -389,7 +404,10 @@ export async function run(args: string[]): Promise<number> {
       console.log(
         `  start → demo month painted, warm   ${ms(median(f.warm))}   (runs: ${f.warm.map(ms).join(', ')})   goal ≤ 0.8 s`,
       );
-      console.log(`  start → month request sent, cold   ${ms(median(f.asked))}`);
+      console.log(
+        `  cold, on the way: month request sent ${ms(median(f.asked))}, answer in ${ms(median(f.answered))}, ` +
+          `first rows in the page ${ms(median(f.rows))}`,
+      );
       console.log(`  start → 10 records painted, warm   ${ms(median(f.ten))}`);
       console.log(`  start → 1,000 records painted, warm ${ms(median(f.thousand))}`);
       console.log(

@@ -10,7 +10,10 @@ import { initSize } from '@/common/system-info';
 import { startTimer, stopTimer } from '@/common/foreground-timer';
 import { connectSessionToRequests, useSession } from '@/store/session';
 import { pageRegistry } from '@/pages';
+import { LEDGER_TAB } from '@/common/page-paths';
 import { startPush } from '@/common/push';
+import { preloadUiKit } from '@/platform/ui';
+import { prefetchMonth } from '@/pages/tabbar/month-prefetch';
 import '@/theme.css';
 
 const app = createApp(App);
@@ -24,6 +27,10 @@ const stored = getStorageSync<string>(TOKEN_KEY);
 if (typeof stored === 'string' && stored) session.setToken({ token: stored, tokenExpired: '' });
 // before the navigator replaces the address: a window opened for a tapped message names it
 startPush();
+
+// The ledger's month travels while the ledger's code is still loading.
+const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
+if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 
 startNavigator(window.location, pageRegistry);
 app.mount('#app');
@@ -39,3 +46,8 @@ document.addEventListener('visibilitychange', onVisibility);
 startTimer(session);
 window.addEventListener('resize', () => void getSystemInfo().then(initSize));
 registerOfflineShell();
+// Toasts and dialogs come once the first screen is up (and so are cached for offline use).
+window.addEventListener('load', () => {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  idle(() => preloadUiKit());
+});

@@ -37,7 +37,7 @@ export const PAGES: PageDef[] = [
     path: '/pages/tabbar/bookkeeping',
     title: 'Fenwa记账',
     bar: YELLOW,
-    tab: { text: '记账', icon: '/static/tabbar/tab-cate.svg', selectedIcon: '/static/tabbar/tab-cate-current.svg' },
+    tab: { text: '记账', icon: '/static/tabbar/tab-cate.png', selectedIcon: '/static/tabbar/tab-cate-current.png' },
     load: () => import('@/pages/tabbar/bookkeeping.vue'),
   },
   {
@@ -45,7 +45,7 @@ export const PAGES: PageDef[] = [
     title: '记事本',
     bar: 'standard',
     buttons: listMenu(),
-    tab: { text: '记事', icon: '/static/tabbar/tab-home.svg', selectedIcon: '/static/tabbar/tab-home-current.svg' },
+    tab: { text: '记事', icon: '/static/tabbar/tab-home.png', selectedIcon: '/static/tabbar/tab-home-current.png' },
     load: () => import('@/pages/tabbar/home.vue'),
   },
   { path: '/pages/index/index', title: '测试', bar: 'standard', load: () => import('@/pages/index/index.vue') },
@@ -78,7 +78,7 @@ export const PAGES: PageDef[] = [
   {
     path: '/pages/tabbar/user',
     bar: 'own',
-    tab: { text: '我的', icon: '/static/tabbar/tab-user.svg', selectedIcon: '/static/tabbar/tab-user-current.svg' },
+    tab: { text: '我的', icon: '/static/tabbar/tab-user.png', selectedIcon: '/static/tabbar/tab-user-current.png' },
     load: () => import('@/pages/tabbar/user.vue'),
   },
   {

@@ -1,5 +1,7 @@
 // Pages the shared code leads to.
 
 export const LOGIN_PAGE = '/pages/auth/login';
+/** the first screen */
+export const LEDGER_TAB = '/pages/tabbar/bookkeeping';
 /** where a disabled user and a signed-in empty state land */
 export const NOTEBOOK_TAB = '/pages/tabbar/home';

@@ -1,65 +1,65 @@
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type * as Kit from '@/platform/ui-kit';
 
-// Toasts, the loading toast and native-style alerts, on the UI kit. The loading toast is its own
-// instance, so ending a call's loading never hides a message shown during that call.
+// Toasts, loading and alerts. The UI kit behind them (its code, styles and icon font) loads
+// after the first screen (preloadUiKit) or on the first call, whichever comes first. Calls made
+// before it arrives run in order once it does, so a loading toast hidden meanwhile never stays.
 
-allowMultipleToast(true);
+let kit: typeof Kit | null = null;
+let loading: Promise<typeof Kit> | null = null;
+/** calls made before the kit arrived, in order */
+const waiting: ((k: typeof Kit) => void)[] = [];
 
-let textToast: ToastWrapperInstance | null = null;
-let loadingToast: ToastWrapperInstance | null = null;
-
-export function toast(opts: { title: string; icon?: 'none' | 'success' | 'fail'; duration?: number }): void {
-  textToast?.close();
-  const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text';
-  textToast = showToast({ message: opts.title, type, duration: opts.duration ?? 1500, className: 'fw-toast' });
+function load(): Promise<typeof Kit> {
+  loading ??= import('@/platform/ui-kit').then(
+    (k) => {
+      // the waiting calls run first, so no later call can overtake them
+      for (const use of waiting.splice(0)) use(k);
+      kit = k;
+      return k;
+    },
+    (err: unknown) => {
+      loading = null; // the next call tries again
+      waiting.length = 0;
+      throw err;
+    },
+  );
+  return loading;
 }
 
-export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  loadingToast?.close();
-  loadingToast = showLoadingToast({ message: opts.title ?? '加载中', forbidClick: opts.mask ?? true, duration: 0 });
+function run(use: (k: typeof Kit) => void): void {
+  if (kit) return use(kit);
+  waiting.push(use);
+  load().catch(() => {});
+}
+
+/** Fetches the kit while the app is idle, so that a message can show even once offline. */
+export function preloadUiKit(): void {
+  load().catch(() => {});
+}
+
+export function toast(opts: Parameters<typeof Kit.toast>[0]): void {
+  run((k) => k.toast(opts));
+}
+
+export function showLoading(opts: Parameters<typeof Kit.showLoading>[0] = {}): void {
+  run((k) => k.showLoading(opts));
 }
 
 export function hideLoading(): void {
-  loadingToast?.close();
-  loadingToast = null;
+  if (kit || loading) run((k) => k.hideLoading()); // else nothing can be showing
 }
 
 /** Hides whatever toast is showing. */
 export function hideToast(): void {
-  textToast?.close();
-  textToast = null;
-  hideLoading();
+  if (kit || loading) run((k) => k.hideToast());
 }
 
-export async function showModal(opts: {
-  title?: string;
-  content: string;
-  showCancel?: boolean;
-  confirmText?: string;
-  cancelText?: string;
-  /** colour of the confirm button, where it differs from the theme's */
-  confirmColor?: string;
-}): Promise<{ confirm: boolean; cancel: boolean }> {
-  try {
-    const show = opts.showCancel === false ? showDialog : showConfirmDialog;
-    await show({
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    return { confirm: false, cancel: true };
-  }
+export async function showModal(
+  opts: Parameters<typeof Kit.showModal>[0],
+): Promise<{ confirm: boolean; cancel: boolean }> {
+  if (kit) return kit.showModal(opts);
+  return new Promise((resolve, reject) => {
+    waiting.push((k) => void k.showModal(opts).then(resolve, reject));
+    load().catch(reject);
+  });
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import VeskPicker from '@/components/vesk-picker/vesk-picker.vue';
@@ -35,8 +35,8 @@ describe('veskPicker', () => {
     await open(vm);
     expect(panel().isVisible()).toBe(false);
     expect(w!.find('.van-picker').exists()).toBe(false);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(document.body.textContent).toContain('请等待数据加载');
+    // the toast's UI kit loads on first use
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请等待数据加载'));
   });
 
   it('confirming without turning reports index 0 and the first entry, with ext, then closes', async () => {

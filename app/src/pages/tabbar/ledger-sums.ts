@@ -31,3 +31,23 @@ export function getTime(month: string, part: string): string {
   if (i < 0) return part === 'year' ? month : '';
   return part === 'year' ? month.slice(0, i) : month.slice(i + 1);
 }
+
+/**
+ * The groups cut down to their first `count` records, in order; a cut group keeps its day's sums.
+ * The ledger draws a long month a screenful first, the rest frame by frame.
+ */
+export function firstRows(groups: DayGroup[], count: number): DayGroup[] {
+  const out: DayGroup[] = [];
+  let left = count;
+  for (const g of groups) {
+    if (left <= 0) break;
+    const list = Array.isArray(g.list) ? g.list : [];
+    out.push(list.length <= left ? g : { ...g, list: list.slice(0, left) });
+    left -= list.length;
+  }
+  return out;
+}
+
+export function rowCount(groups: DayGroup[]): number {
+  return groups.reduce((n, g) => n + (Array.isArray(g.list) ? g.list.length : 0), 0);
+}
