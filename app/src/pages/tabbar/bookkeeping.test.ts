@@ -13,6 +13,7 @@ vi.mock('@/common/nav', async () => (await import('@/test-support/fakes')).fakeN
 const { $request } = await import('@/request');
 const { navTo } = await import('@/common/nav');
 const { default: Bookkeeping } = await import('@/pages/tabbar/bookkeeping.vue');
+const { prefetchMonth, PREFETCH_FRESH_MS } = await import('@/pages/tabbar/month-prefetch');
 
 const at10 = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTime();
 const rec = (action_type: 0 | 1, money: string, text = '餐饮'): MoneyRecord => ({
@@ -155,5 +156,59 @@ describe('ledger tab', () => {
     const button = w.findAll('.bk-entry').find((b) => b.attributes('aria-label') === name || b.text() === name)!;
     await button.trigger('click');
     expect(vi.mocked(navTo).mock.calls).toEqual([[path]]);
+  });
+
+  it('draws a long month a screenful first, the rest frame by frame, and reloads nothing at its end', async () => {
+    const { w } = openLedger();
+    // 20 days of 15 records: 300 rows
+    const long: DayGroup[] = Array.from({ length: 20 }, (_, i) => ({
+      _id: `2024-03-${String(20 - i).padStart(2, '0')}`,
+      datetime: at10(2024, 3, 20 - i),
+      month: '2024-03',
+      list: Array.from({ length: 15 }, (_, j) => ({ ...rec(0, String(j + 1)), _id: `r${i}-${j}` })),
+    }));
+    await answer(0, { status: 1, msg: '成功', data: long });
+    const rows = () => w.findAll('[data-testid="money-row"]').length;
+    expect(rows()).toBe(40);
+    const days = w.findAll('[data-testid="day-group"]');
+    expect(days).toHaveLength(3);
+    // the third day shows 10 of its 15 rows, with the whole day's sum
+    expect(days[2].findAll('[data-testid="money-row"]')).toHaveLength(10);
+    expect(days[2].get('.bk-day-sums').text()).toContain('支出：120');
+    expect(text(w, 'ledger-expenditure')).toBe('2400.00');
+
+    await vi.waitFor(() => expect(rows()).toBe(300), { timeout: 3000 });
+
+    const scroller = w.get('[data-testid="paged-list-scroller"]').element as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => 17_000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 600 });
+    scroller.scrollTop = 16_400; // at the very end
+    scroller.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(backend.sent).toHaveLength(1);
+  });
+
+  describe('the month asked for at start', () => {
+    it('is taken instead of asking again', async () => {
+      prefetchMonth('2024-03');
+      const { w } = openLedger();
+      expect(backend.sent.map((c) => c.data)).toEqual([{ time: '2024-03' }]);
+      await answer(0, { status: 1, msg: '成功', data: structuredClone(march) });
+      expect(w.findAll('[data-testid="day-group"]')).toHaveLength(2);
+      platformEvents.$emit('refreshbook'); // later loads ask the server
+      expect(backend.sent).toHaveLength(2);
+    });
+
+    it.each([
+      ['of another month', '2024-02', 0],
+      ['too old', '2024-03', PREFETCH_FRESH_MS],
+    ])('is not taken when %s', async (_what, month, age) => {
+      prefetchMonth(month);
+      vi.setSystemTime(Date.now() + age);
+      const { w } = openLedger();
+      expect(backend.sent.map((c) => c.data)).toEqual([{ time: month }, { time: '2024-03' }]);
+      await answer(1, { status: 1, msg: '成功', data: structuredClone(march) });
+      expect(w.findAll('[data-testid="day-group"]')).toHaveLength(2);
+    });
   });
 });
