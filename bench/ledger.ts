@@ -410,8 +410,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const cachedUrl = await listen(cached);
     const uncachedUrl = await listen(uncached);
 
-    const measured: { size: number; userId: string; token: string; answer: string; count: number; days: number }[] =
-      [];
+    const measured: { size: number; userId: string; token: string; answer: string; count: number; days: number }[] = [];
     for (const [i, size] of SIZES.entries()) {
       const { token } = await createSession(db, userIds[i], 86_400_000, now);
       const ask = async (url: string) =>

@@ -20,7 +20,10 @@ try {
   let count = 0;
   for (const [folder, size] of Object.entries(FOLDERS)) {
     const dir = path.join(ROOT, folder);
-    for (const name of fs.readdirSync(dir).filter((n) => n.endsWith('.svg')).sort()) {
+    for (const name of fs
+      .readdirSync(dir)
+      .filter((n) => n.endsWith('.svg'))
+      .sort()) {
       const svg = fs.readFileSync(path.join(dir, name), 'utf8');
       await page.setViewportSize({ width: size, height: size });
       await page.setContent(

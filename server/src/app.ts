@@ -62,26 +62,30 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerStaticApp(app, settings.appDir);
 
   const answers = new AnswerCache(settings.answerCacheBytes);
-  app.post<{ Params: { fn: string } }>('/cloud/:fn', { logLevel: settings.cloudLogLevel as LogLevel }, async (req, reply) => {
-    const envelope = envelopeSchema.safeParse(req.body);
-    if (!envelope.success) {
-      return reply.code(400).send({ status: 0, msg: '请求格式不正确：需要 module、operation 和 data' });
-    }
-    try {
-      const answer = await dispatch(functions, req.params.fn, envelope.data, bearer(req.headers.authorization), {
-        db,
-        settings,
-        services,
-        ip: req.ip,
-        now: now(),
-        answers,
-      });
-      return sendAnswer(req, reply, answer);
-    } catch (err) {
-      req.log.error({ err, module: envelope.data.module, operation: envelope.data.operation }, 'operation failed');
-      return reply.code(500).send(INTERNAL_FAILURE);
-    }
-  });
+  app.post<{ Params: { fn: string } }>(
+    '/cloud/:fn',
+    { logLevel: settings.cloudLogLevel as LogLevel },
+    async (req, reply) => {
+      const envelope = envelopeSchema.safeParse(req.body);
+      if (!envelope.success) {
+        return reply.code(400).send({ status: 0, msg: '请求格式不正确：需要 module、operation 和 data' });
+      }
+      try {
+        const answer = await dispatch(functions, req.params.fn, envelope.data, bearer(req.headers.authorization), {
+          db,
+          settings,
+          services,
+          ip: req.ip,
+          now: now(),
+          answers,
+        });
+        return sendAnswer(req, reply, answer);
+      } catch (err) {
+        req.log.error({ err, module: envelope.data.module, operation: envelope.data.operation }, 'operation failed');
+        return reply.code(500).send(INTERNAL_FAILURE);
+      }
+    },
+  );
 
   return app;
 }

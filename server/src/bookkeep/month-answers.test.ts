@@ -11,7 +11,15 @@ import { writeLedger } from './ledger-revision.ts';
 // Month answers are encoded without JSON.stringify and kept in a cache; both must be invisible.
 
 /** Texts JSON escapes differently in different encoders. */
-const AWKWARD = ['', '午饭 "和" 朋友', 'a\\b', 'line\nbreak\ttab\r', '\u0001\u001f\u007f', '😀 \u2028 \u2029', '</script>'];
+const AWKWARD = [
+  '',
+  '午饭 "和" 朋友',
+  'a\\b',
+  'line\nbreak\ttab\r',
+  '\u0001\u001f\u007f',
+  '😀 \u2028 \u2029',
+  '</script>',
+];
 
 const day = (d: number) => `2024-06-${String(d).padStart(2, '0')}`;
 const at10 = (d: number) => Date.UTC(2024, 5, d, 2); // 10:00 at +8

@@ -10,7 +10,10 @@ import { dayRangeRowsQuery, monthRowsQuery, PG_MONTH_ANSWER, yearAmountsQuery } 
 // that walks all of a heavy user's records through the day index to pick one month, is the
 // slow path these tests keep out. Statistics come from a database shaped like a real one.
 
-const MONTHS = Array.from({ length: 36 }, (_, i) => `${2022 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`);
+const MONTHS = Array.from(
+  { length: 36 },
+  (_, i) => `${2022 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
+);
 
 describeEachDatabase('ledger query plans', (kind) => {
   let s: TestServer;
@@ -107,15 +110,17 @@ describeEachDatabase('ledger query plans', (kind) => {
     },
   ];
 
-  it.each(cases.flatMap((c) => [{ ...c, who: 'light' }, { ...c, who: 'heavy' }]))(
-    'reads $read of a $who user off $index, in order',
-    async ({ index, query, who }) => {
-      for (const lines of await plans(query(s.db, who === 'heavy' ? heavy : light))) {
-        const text = lines.join('\n');
-        expect(text, text).toContain(index);
-        expect(sorts(lines), text).toEqual([]);
-        if (kind === 'postgres') expect(text, text).not.toMatch(/Seq Scan|Bitmap Heap Scan/);
-      }
-    },
-  );
+  it.each(
+    cases.flatMap((c) => [
+      { ...c, who: 'light' },
+      { ...c, who: 'heavy' },
+    ]),
+  )('reads $read of a $who user off $index, in order', async ({ index, query, who }) => {
+    for (const lines of await plans(query(s.db, who === 'heavy' ? heavy : light))) {
+      const text = lines.join('\n');
+      expect(text, text).toContain(index);
+      expect(sorts(lines), text).toEqual([]);
+      if (kind === 'postgres') expect(text, text).not.toMatch(/Seq Scan|Bitmap Heap Scan/);
+    }
+  });
 });

@@ -53,7 +53,10 @@ run('two server processes on one PostgreSQL', () => {
     there = `http://127.0.0.1:${port}`;
     const until = Date.now() + 30_000;
     for (;;) {
-      const up = await fetch(`${there}/healthz`).then((r) => r.ok, () => false);
+      const up = await fetch(`${there}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (up) break;
       if (Date.now() > until || child.exitCode !== null) throw new Error('the second server did not start');
       await new Promise((r) => setTimeout(r, 100));

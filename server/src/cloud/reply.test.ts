@@ -25,14 +25,18 @@ describe('request log', () => {
   const lines: string[] = [];
   beforeAll(async () => {
     // The harness server logs nowhere; this one logs at info into `lines`.
-    s = await startTestServer('sqlite', { LOG_LEVEL: 'info' }, {
-      logStream: new Writable({
-        write(chunk, _enc, done) {
-          lines.push(...String(chunk).split('\n').filter(Boolean));
-          done();
-        },
-      }),
-    });
+    s = await startTestServer(
+      'sqlite',
+      { LOG_LEVEL: 'info' },
+      {
+        logStream: new Writable({
+          write(chunk, _enc, done) {
+            lines.push(...String(chunk).split('\n').filter(Boolean));
+            done();
+          },
+        }),
+      },
+    );
   });
   afterAll(() => s.close());
 

@@ -46,7 +46,10 @@ describeEachDatabase('prepared statements', (kind) => {
     expect(await mobileOf(s.db, user.id)).toEqual([{ mobile: user.mobile }]);
     expect(await mobileOf(s.db, "x' or '1'='1")).toEqual([]);
     const unsafe = hotQuery((db, id: string) =>
-      db.selectFrom('users').select('mobile').where(sql.raw(`id = '${id}'`) as never),
+      db
+        .selectFrom('users')
+        .select('mobile')
+        .where(sql.raw(`id = '${id}'`) as never),
     );
     await expect(unsafe(s.db, user.id)).rejects.toThrow(/bound value/);
   });

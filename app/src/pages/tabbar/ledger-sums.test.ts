@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DayGroup, MoneyRecord } from '@fenwa/contract';
-import { daySums, getTime, withSums } from '@/pages/tabbar/ledger-sums';
+import { daySums, firstRows, getTime, rowCount, withSums } from '@/pages/tabbar/ledger-sums';
 import { amountText, plainMoney } from '@/common/money';
 import { price } from '@/common/filters';
 
@@ -100,5 +100,53 @@ describe('rows and month text', () => {
     ['2024-03', 'anything', '03'],
   ])('getTime(%s, %s) = %s', (m, part, text) => {
     expect(getTime(m, part)).toBe(text);
+  });
+});
+
+describe('firstRows', () => {
+  const month = [
+    day('03-05', [rec(0, '1'), rec(0, '2')]),
+    day('03-04', [rec(0, '3')]),
+    day('03-03', [rec(0, '4'), rec(0, '5')]),
+  ];
+  const shape = (groups: DayGroup[]) => groups.map((g) => [g._id, g.list.map((r) => r.money).join(',')]);
+
+  it.each([
+    [0, []],
+    [1, [['03-05', '1']]],
+    [2, [['03-05', '1,2']]],
+    [
+      4,
+      [
+        ['03-05', '1,2'],
+        ['03-04', '3'],
+        ['03-03', '4'],
+      ],
+    ],
+    [
+      5,
+      [
+        ['03-05', '1,2'],
+        ['03-04', '3'],
+        ['03-03', '4,5'],
+      ],
+    ],
+    [
+      99,
+      [
+        ['03-05', '1,2'],
+        ['03-04', '3'],
+        ['03-03', '4,5'],
+      ],
+    ],
+  ])('the first %i records', (count, expected) => {
+    expect(shape(firstRows(month, count))).toEqual(expected);
+    expect(rowCount(firstRows(month, count))).toBe(Math.min(count, rowCount(month)));
+  });
+
+  it('leaves the groups it is given as they were', () => {
+    const before = structuredClone(month);
+    firstRows(month, 3);
+    expect(month).toEqual(before);
   });
 });
