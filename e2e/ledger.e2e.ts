@@ -78,11 +78,20 @@ test('shows the month’s day groups with day sums, rows and totals', async ({ s
   await expect(first.getByTestId('money-row').filter({ hasText: '餐饮' })).toContainText('-12');
   await expect(first.getByTestId('money-row').filter({ hasText: '工资' }).locator('.bk-row-amount')).toHaveText('0.1');
   await expect(first.getByTestId('money-row').filter({ hasText: '日用' }).locator('.bk-row-amount')).toHaveText('-');
-  // the category picture of each row
+  // the category picture of each row, as the PNG beside our SVG
   await expect(first.getByTestId('money-row').first().locator('img')).toHaveAttribute(
     'src',
-    '/static/category/food.svg',
+    '/static/category/food.png',
   );
+  await expect
+    .poll(() =>
+      first
+        .getByTestId('money-row')
+        .first()
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 });
 
 test('a month without records shows 0.00 and the empty hint', async ({ signedIn: page }) => {
@@ -180,7 +189,7 @@ test('a short pull does not reload', async ({ signedIn: page, user }) => {
   await expect(l.expenditure).toHaveText('0.00');
 });
 
-test('a long month scrolls under the fixed header, offers back-to-top, and reloads at the end', async ({
+test('a long month scrolls under the fixed header, offers back-to-top, and asks for nothing more at the end', async ({
   signedIn: page,
   user,
 }) => {
@@ -209,9 +218,10 @@ test('a long month scrolls under the fixed header, offers back-to-top, and reloa
   }
   expect((await header.boundingBox())!.y).toBe(headerTop);
   await expect(l.root.getByRole('button', { name: '记一笔' })).toBeInViewport();
-  // 20 day groups are more than a page of 15: the end asks for the month again
-  await expect.poll(() => loads.length).toBeGreaterThanOrEqual(1);
-  expect(loads[0]).toContain(`"time":"${year}-${pad(month)}"`);
+  // the whole month is there: its end loads nothing again, and says so
+  await expect(l.root.getByText('我也是有底线的~')).toBeInViewport();
+  await page.waitForTimeout(500);
+  expect(loads).toEqual([]);
   await expect(l.days).toHaveCount(20);
 
   const toTop = l.root.getByRole('button', { name: '回到顶部' });
