@@ -5,7 +5,7 @@ import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '
 import { signedInUser } from '../../test/users.ts';
 import { runAdmin } from '../admin.ts';
 import { ok } from '../cloud/operation.ts';
-import { encodeDayGroups, groupByDay, monthRowsQuery, RECORD_COLUMNS } from './queries.ts';
+import { dayRangeRowsQuery, groupByDay, monthRowsQuery } from './queries.ts';
 import { writeLedger } from './ledger-revision.ts';
 
 // Month answers are encoded without JSON.stringify and kept in a cache; both must be invisible.
@@ -16,8 +16,9 @@ const AWKWARD = [
   '午饭 "和" 朋友',
   'a\\b',
   'line\nbreak\ttab\r',
-  '\u0001\u001f\u007f',
+  '\b\f\v\u0001\u001f\u007f',
   '😀 \u2028 \u2029',
+  'lone \ud800 half',
   '</script>',
 ];
 
@@ -37,26 +38,6 @@ function record(d: number, patch: Partial<MoneyRecord> = {}): MoneyRecord {
     ...patch,
   };
 }
-
-describe('encodeDayGroups', () => {
-  it('writes the bytes JSON.stringify writes for the grouped answer', () => {
-    const rows = AWKWARD.map((desc, i) => ({
-      id: `id${i}`,
-      action_type: (i % 2) as 0 | 1,
-      money: i ? `${i}.5` : '0',
-      category_id: 100 + i,
-      text: desc || '餐饮',
-      icon: `/static/${desc}.png`,
-      remark: desc,
-      month: '2024-06',
-      day: day(30 - Math.floor(i / 3)),
-      datetime: at10(30 - Math.floor(i / 3)) + i,
-    }));
-    const arrays = rows.map((r) => RECORD_COLUMNS.map((c) => r[c]));
-    expect(encodeDayGroups(arrays).toString()).toBe(JSON.stringify(ok(groupByDay(rows))));
-    expect(encodeDayGroups([]).toString()).toBe(JSON.stringify(ok([])));
-  });
-});
 
 describeEachDatabase('month answers', (kind) => {
   let s: TestServer;
@@ -90,6 +71,19 @@ describeEachDatabase('month answers', (kind) => {
     expect(first.body).toBe(expected);
     expect(again.body).toBe(expected);
     expect(first.headers['content-type']).toMatch(/^application\/json/);
+
+    const range = await s.app.inject({
+      method: 'POST',
+      url: `/cloud/${APP_FN}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        module: 'bookkeep',
+        operation: 'getmoneyehact',
+        data: { starttime: '2024-06-01', endtime: '2024-06-02' },
+      },
+    });
+    const rangeRows = await dayRangeRowsQuery(s.db, user.id, '2024-06-01', '2024-06-02').execute();
+    expect(range.body).toBe(JSON.stringify(ok(groupByDay(rangeRows))));
   });
 
   it.each([

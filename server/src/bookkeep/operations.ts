@@ -2,14 +2,7 @@ import type { bookkeepOps } from '@fenwa/contract/ops';
 import type { Handlers } from '../cloud/operation.ts';
 import type { CloudResult, DayGroup } from '@fenwa/contract';
 import { EncodedAnswer, ok } from '../cloud/operation.ts';
-import {
-  encodeDayGroups,
-  insertMoneyRecords,
-  selectDayRangeRows,
-  readMonthAnswer,
-  selectYearAmounts,
-  sumMonths,
-} from './queries.ts';
+import { insertMoneyRecords, readDayRangeAnswer, readMonthAnswer, selectYearAmounts, sumMonths } from './queries.ts';
 
 export const bookkeepHandlers = {
   addmoney: async (record, ctx) => {
@@ -29,7 +22,7 @@ export const bookkeepHandlers = {
 
   getmoneyehact: async ({ starttime, endtime }, ctx) => {
     if (starttime > endtime) return ok([]);
-    return new EncodedAnswer(encodeDayGroups(await selectDayRangeRows(ctx.db, ctx.user.id, starttime, endtime)));
+    return new EncodedAnswer(await readDayRangeAnswer(ctx.db, ctx.user.id, starttime, endtime));
   },
 
   getmoneybill: async ({ year }, ctx) => {

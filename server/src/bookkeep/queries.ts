@@ -1,6 +1,6 @@
 import { sumMoney, type DayGroup, type MonthBill, type MoneyRecord } from '@fenwa/contract';
 import type { NewMoneyRecord } from '@fenwa/contract/ops';
-import { CompiledQuery, PostgresAdapter } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { MoneyRecordsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -85,28 +85,36 @@ export function groupByDay(rows: RecordRow[]): DayGroup[] {
   return groups;
 }
 
-const q = JSON.stringify;
+// The ledger's reads answer JSON text the database writes record by record (the same bytes
+// JSON.stringify writes: both escape alike), so no string per column and no object per record
+// is made here; PostgreSQL writes a month's whole answer. groupByDay above is what it means.
 
-/** Column positions of RECORD_COLUMNS in an array row. */
-const [ID, ACTION, MONEY, CATEGORY, TEXT, ICON, REMARK, MONTH, DAY, DATETIME] = RECORD_COLUMNS.map((_, i) => i);
+/** A record's JSON as the app reads it, written by each database. */
+function recordJson(db: Db) {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return sql<string>`${sql.raw(PG_RECORD)}`;
+  }
+  return sql<string>`json_object('action_type', action_type, 'money', money, 'categoryId', category_id,
+    'text', text, 'icon', icon, 'desc', remark, 'month', month, 'datetime', datetime, '_id', id)`;
+}
 
-/**
- * The bytes of `ok(groupByDay(rows))` as JSON.stringify writes them, from array rows in one
- * pass: the ledger's reads make no object per record and walk nothing twice.
- */
+const json = (column: string) => `to_json(${column})::text`;
+const PG_RECORD =
+  `'{"action_type":' || action_type || ',"money":' || ${json('money')} || ',"categoryId":' || category_id ||` +
+  ` ',"text":' || ${json('text')} || ',"icon":' || ${json('icon')} || ',"desc":' || ${json('remark')} ||` +
+  ` ',"month":' || ${json('month')} || ',"datetime":' || datetime || ',"_id":' || ${json('id')} || '}'`;
+
+/** Array rows [day, datetime, record JSON] in answer order become the answer `ok(day groups)`. */
 export function encodeDayGroups(rows: unknown[][]): Buffer {
   let out = '{"status":1,"msg":"成功","data":[';
   let day: string | null = null;
-  for (const r of rows) {
-    const datetime = Number(r[DATETIME]);
-    if (r[DAY] !== day) {
+  for (const [d, datetime, record] of rows) {
+    if (d !== day) {
       if (day !== null) out += ']},';
-      day = r[DAY] as string;
-      out += `{"_id":${q(day)},"datetime":${datetime},"month":${q(day.slice(0, 7))},"list":[`;
+      day = d as string;
+      out += `{"_id":${JSON.stringify(day)},"datetime":${Number(datetime)},"month":${JSON.stringify(day.slice(0, 7))},"list":[`;
     } else out += ',';
-    out +=
-      `{"action_type":${r[ACTION]},"money":${q(r[MONEY])},"categoryId":${r[CATEGORY]},"text":${q(r[TEXT])},` +
-      `"icon":${q(r[ICON])},"desc":${q(r[REMARK])},"month":${q(r[MONTH])},"datetime":${datetime},"_id":${q(r[ID])}}`;
+    out += record as string;
   }
   if (day !== null) out += ']}';
   return Buffer.from(`${out}]}`);
@@ -124,25 +132,30 @@ export function monthRowsQuery(db: Db, userId: string, month: string) {
     .orderBy('id', 'desc');
 }
 
-/** The month's records as array rows (RECORD_COLUMNS order), for encodeDayGroups. */
-export const selectMonthRows = hotQuery(monthRowsQuery, 'arrays');
+/** monthRowsQuery as [day, datetime, record JSON] rows, for encodeDayGroups. */
+export function monthJsonQuery(db: Db, userId: string, month: string) {
+  return db
+    .selectFrom('money_records')
+    .select(['day', 'datetime', recordJson(db).as('record')])
+    .where('user_id', '=', userId)
+    .where('month', '=', month)
+    .orderBy('day', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+}
 
-// PostgreSQL writes the month's answer itself, the same bytes as encodeDayGroups (to_json
-// escapes as JSON.stringify does): one text value on the wire instead of ten per record,
-// less than half the time. SQLite's JSON functions are no faster than the encoder here.
-const json = (column: string) => `to_json(${column})::text`;
+const selectMonthJson = hotQuery(monthJsonQuery, 'arrays');
+
+// PostgreSQL writes the month's whole answer, grouped by day: one text value on the wire
+// instead of one per record, under half the time. (SQLite's aggregate would sort; the
+// per-record form above is its faster path.)
 export const PG_MONTH_ANSWER = `
 SELECT '{"status":1,"msg":"成功","data":[' || coalesce(string_agg(g, ',' ORDER BY day DESC), '') || ']}' AS answer
 FROM (
   SELECT day,
     '{"_id":' || ${json('day')} || ',"datetime":' || (array_agg(datetime ORDER BY created_at DESC, id DESC))[1] ||
     ',"month":' || ${json('left(day, 7)')} || ',"list":[' ||
-    string_agg(
-      '{"action_type":' || action_type || ',"money":' || ${json('money')} || ',"categoryId":' || category_id ||
-      ',"text":' || ${json('text')} || ',"icon":' || ${json('icon')} || ',"desc":' || ${json('remark')} ||
-      ',"month":' || ${json('month')} || ',"datetime":' || datetime || ',"_id":' || ${json('id')} || '}',
-      ',' ORDER BY created_at DESC, id DESC
-    ) || ']}' AS g
+    string_agg(${PG_RECORD}, ',' ORDER BY created_at DESC, id DESC) || ']}' AS g
   FROM money_records
   WHERE user_id = $1 AND month = $2
   GROUP BY day
@@ -158,7 +171,7 @@ export async function readMonthAnswer(db: Db, userId: string, month: string): Pr
     const [{ answer }] = await pgMonthAnswer(db, userId, month);
     return Buffer.from(answer);
   }
-  return encodeDayGroups(await selectMonthRows(db, userId, month));
+  return encodeDayGroups(await selectMonthJson(db, userId, month));
 }
 
 /** Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order added. */
@@ -174,8 +187,25 @@ export function dayRangeRowsQuery(db: Db, userId: string, start: string, end: st
     .orderBy('id', 'asc');
 }
 
-/** The range's records as array rows (RECORD_COLUMNS order), for encodeDayGroups. */
-export const selectDayRangeRows = hotQuery(dayRangeRowsQuery, 'arrays');
+/** dayRangeRowsQuery as [day, datetime, record JSON] rows, for encodeDayGroups. */
+export function dayRangeJsonQuery(db: Db, userId: string, start: string, end: string) {
+  return db
+    .selectFrom('money_records')
+    .select(['day', 'datetime', recordJson(db).as('record')])
+    .where('user_id', '=', userId)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .orderBy('day', 'asc')
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc');
+}
+
+const selectDayRangeJson = hotQuery(dayRangeJsonQuery, 'arrays');
+
+/** The encoded answer of getmoneyehact. */
+export async function readDayRangeAnswer(db: Db, userId: string, start: string, end: string): Promise<Buffer> {
+  return encodeDayGroups(await selectDayRangeJson(db, userId, start, end));
+}
 
 /** A year's amounts in a fixed order, so that every reader of the same records sums the same. */
 export function yearAmountsQuery(db: Db, userId: string, year: string) {
