@@ -1,0 +1,29 @@
+import type { CloudResult } from '@fenwa/contract';
+import { msg } from '@/common/utils.ts';
+import { $request } from '@/request.ts';
+
+// One step of a page's sequence: the call's answer on success; otherwise the reason is shown and
+// the sequence stops (null). An expired session or a disabled user was dealt with by the request
+// client; a call that never reached the server says so.
+
+export const NETWORK_FAILED = '网络异常，请检查网络后重试';
+
+export function reportFailure(err: unknown): void {
+  if (err instanceof Error) msg(NETWORK_FAILED);
+}
+
+export async function step<T = unknown>(
+  module: string,
+  operation: string,
+  data: Record<string, unknown> = {},
+  refused = '操作失败，请稍后重试',
+): Promise<CloudResult<T> | null> {
+  try {
+    const res = await $request<T>(module, operation, data);
+    if (res && res.status === 1) return res;
+    msg(res?.msg || refused);
+  } catch (err) {
+    reportFailure(err);
+  }
+  return null;
+}
