@@ -25,7 +25,17 @@ vi.mock('./platform/navigator.ts', () => ({
   navigateTo: vi.fn(),
 }));
 
-const { request, $request, clearRequestCache, functionFor } = await import('./request.ts');
+const client = await import('./request.ts');
+const { clearRequestCache, functionFor } = client;
+// The client's handling does not depend on the operation, so these cases also use made-up ones.
+type AnyCall = (
+  module: string,
+  operation: string,
+  data?: Record<string, unknown>,
+  options?: Record<string, unknown>,
+) => Promise<CloudResult>;
+const request = client.request as unknown as AnyCall;
+const $request = client.$request as unknown as AnyCall;
 const ui = await import('./platform/ui.ts');
 const navigator = await import('./platform/navigator.ts');
 const { useSession } = await import('./store/session.ts');

@@ -1,4 +1,5 @@
-import { CODE_USER_DISABLED, FUNCTION_OF_MODULE, SESSION_CODES, type CloudResult } from '@fenwa/contract';
+import { CODE_USER_DISABLED, SESSION_CODES, functionOfModule, type CloudResult } from '@fenwa/contract';
+import type { ModuleName, OperationAnswer, OperationInput, OperationName } from '@fenwa/contract/ops';
 import { callFunction, TOKEN_KEY } from './platform/cloud.ts';
 import { getStorageSync } from './platform/storage.ts';
 import { hideLoading, showLoading, toast } from './platform/ui.ts';
@@ -32,24 +33,41 @@ export function clearRequestCache(): void {
 }
 
 export function functionFor(module: string): string {
-  return Object.hasOwn(FUNCTION_OF_MODULE, module) ? FUNCTION_OF_MODULE[module] : settings.defaultCloudFunction;
+  return functionOfModule(module, settings.defaultCloudFunction);
 }
 
-export async function request<T = unknown>(
+/** `data` may be left out where the operation takes none. */
+type CallArgs<M extends ModuleName, O extends OperationName<M>, Options> =
+  {} extends OperationInput<M, O>
+    ? [data?: OperationInput<M, O>, options?: Options]
+    : [data: OperationInput<M, O>, options?: Options];
+
+/** Calls an operation of the contract; its data and its answer are typed by the contract. */
+export function request<M extends ModuleName, O extends OperationName<M>>(
+  module: M,
+  operation: O,
+  ...[data, options]: CallArgs<M, O, RequestOptions>
+): Promise<OperationAnswer<M, O>> {
+  return send(module, operation, (data ?? {}) as Record<string, unknown>, options ?? {}) as Promise<
+    OperationAnswer<M, O>
+  >;
+}
+
+async function send(
   module: string,
   operation: string,
-  data: Record<string, unknown> = {},
-  options: RequestOptions = {},
-): Promise<CloudResult<T>> {
+  data: Record<string, unknown>,
+  options: RequestOptions,
+): Promise<CloudResult> {
   const name = functionFor(module);
   const key = `${name}-${module}-${operation}`;
   const useCache = typeof options.cache === 'number' && options.cache > 0;
   if (useCache) {
     const hit = cache.get(key);
-    if (hit && hit.expires > Date.now() && hit.result.status !== 0) return hit.result as CloudResult<T>;
+    if (hit && hit.expires > Date.now() && hit.result.status !== 0) return hit.result;
   }
 
-  const result = await callFunction<T>(name, { module, operation, data });
+  const result = await callFunction(name, { module, operation, data });
   const session = useSession();
   if (result && Object.hasOwn(result, 'openExamine')) {
     session.setStateAttr({ key: 'openExamine', val: result.openExamine });
@@ -73,20 +91,19 @@ export async function request<T = unknown>(
 }
 
 /** The page-level form: `request` plus the loading toast and the signed-in guard. */
-export async function $request<T = unknown>(
-  module: string,
-  operation: string,
-  data: Record<string, unknown> = {},
-  options: PageRequestOptions = {},
-): Promise<CloudResult<T>> {
+export async function $request<M extends ModuleName, O extends OperationName<M>>(
+  module: M,
+  operation: O,
+  ...[data, options = {}]: CallArgs<M, O, PageRequestOptions>
+): Promise<OperationAnswer<M, O>> {
   if (options.login && !useSession().hasLogin) {
     navigateTo({ url: LOGIN_PAGE });
     // never settles: the caller does nothing after a call that did not happen
-    return new Promise<CloudResult<T>>(() => {});
+    return new Promise<OperationAnswer<M, O>>(() => {});
   }
   if (options.showLoading) showLoading({ title: '加载中' });
   try {
-    return await request<T>(module, operation, data, options);
+    return (await send(module, operation, (data ?? {}) as Record<string, unknown>, options)) as OperationAnswer<M, O>;
   } finally {
     if (options.showLoading) hideLoading();
   }

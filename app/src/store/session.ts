@@ -55,7 +55,7 @@ export const useSession = defineStore('session', {
     },
     async getUserInfo() {
       try {
-        const res = await request<UserProfile>('user', 'get', {}, { checkAuthInvalid: false });
+        const res = await request('user', 'get', {}, { checkAuthInvalid: false });
         if (res.status === 1 && res.data) this.userInfo = res.data;
       } catch {
         /* a failed fetch leaves the profile as it was */

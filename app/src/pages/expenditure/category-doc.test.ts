@@ -11,7 +11,7 @@ import {
   writeBack,
 } from './category-doc.ts';
 
-const cat = (id: number, status = 1): Category => ({
+const cat = (id: number, status: 1 | 2 = 1): Category => ({
   id,
   text: `类${id}`,
   icon: `/static/category/c${id}.svg`,

@@ -5,10 +5,10 @@ import type { Category, CategoryDoc } from '@fenwa/contract';
 // sees the change at once; the document record itself is replaced (`writeBack`).
 
 /** 0 expense (`cateorydata`), 1 income (`expendituredata`). */
-export type Kind = number;
+export type Kind = 0 | 1;
 
-export const SHOWN = 1;
-export const HIDDEN = 2;
+export const SHOWN = 1 as const;
+export const HIDDEN = 2 as const;
 
 /** The list of a kind: income for 1, expense for anything else. */
 export function listOf(doc: Partial<CategoryDoc>, kind: Kind): Category[] | undefined {

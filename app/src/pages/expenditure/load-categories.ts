@@ -9,7 +9,7 @@ import { useSession } from '@/store/session.ts';
  */
 export async function loadCategoryDoc(): Promise<boolean> {
   try {
-    const res = await $request<CategoryDoc>('bookcategory', 'getbookkeepList');
+    const res = await $request('bookcategory', 'getbookkeepList');
     if (res.status === 1 && res.data) {
       useSession().getbookcategrory(res.data);
       return true;

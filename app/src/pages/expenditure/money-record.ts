@@ -22,7 +22,7 @@ export function dayAtTen(day: string): number {
  * the amount goes over exactly as typed.
  */
 export function buildMoneyRecord(
-  kind: number,
+  kind: 0 | 1,
   category: Pick<Category, 'id' | 'text' | 'icon'>,
   finish: FinishEvent,
   now: Date = new Date(),

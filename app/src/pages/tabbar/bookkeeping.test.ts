@@ -24,7 +24,7 @@ const { navTo } = await import('@/common/nav');
 const { default: Bookkeeping } = await import('./bookkeeping.vue');
 
 const at10 = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTime();
-const rec = (action_type: number, money: string, text = '餐饮'): MoneyRecord => ({
+const rec = (action_type: 0 | 1, money: string, text = '餐饮'): MoneyRecord => ({
   action_type,
   money,
   text,

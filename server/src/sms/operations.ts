@@ -1,20 +1,13 @@
-import { z } from 'zod';
-import { MOBILE_PATTERN } from '@fenwa/contract';
+import type { smsCodeOps } from '@fenwa/contract/ops';
 import { pruneHits, returnHits, takeHits } from '../auth/rate-limit.ts';
-import { SMS_ACTIONS, newSmsCode, storeSmsCode } from '../auth/sms-codes.ts';
-import { fail, publicOp, type ModuleTable } from './operation.ts';
+import { newSmsCode, storeSmsCode } from '../auth/sms-codes.ts';
+import { fail, type Handlers } from '../cloud/operation.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-const sendSchema = z.object({
-  mobile: z.string({ error: '手机号码格式不正确' }).regex(MOBILE_PATTERN, '手机号码格式不正确'),
-  type: z.enum(SMS_ACTIONS, { error: '验证码类型不正确' }),
-  templateCode: z.string({ error: '短信模板不正确' }).max(64, '短信模板不正确').default(''),
-});
-
-export const smsCode: ModuleTable = {
-  send: publicOp(sendSchema, async ({ mobile, type, templateCode }, ctx) => {
+export const smsCodeHandlers = {
+  send: async ({ mobile, type, templateCode }, ctx) => {
     const { settings, db, now } = ctx;
     const gap = { key: `sms:gap:${mobile}`, limit: 1, windowMs: settings.smsSendIntervalMs };
     const day = { key: `sms:day:${mobile}`, limit: settings.smsDailyCapPerMobile, windowMs: DAY };
@@ -35,5 +28,5 @@ export const smsCode: ModuleTable = {
     await storeSmsCode(db, { mobile, type, code, ttlMs: settings.smsCodeTtlMs, now });
     await pruneHits(db, now);
     return { status: 1, msg: '验证码已发送' };
-  }),
-};
+  },
+} satisfies Handlers<typeof smsCodeOps>;

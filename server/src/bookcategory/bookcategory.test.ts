@@ -4,7 +4,7 @@ import type { Category, CategoryDoc } from '@fenwa/contract';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
 import { CATEGORY_PICTURES, defaultCategoryLists } from './default-categories.ts';
-import { ensureCategoryDoc } from './bookcategory.ts';
+import { ensureCategoryDoc } from './documents.ts';
 
 const PUBLIC_DIR = new URL('../../../app/public', import.meta.url);
 

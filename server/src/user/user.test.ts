@@ -7,7 +7,7 @@ import { otherCode, registerUser, requestCode } from '../../test/accounts.ts';
 import { createUser, setUserStatus } from '../auth/accounts.ts';
 import { createSession } from '../auth/sessions.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { USER_OWNED_TABLES } from '../db/schema.ts';
+import { sql } from 'kysely';
 import { newId } from '../ids.ts';
 
 // Watched, to see which refusals spend a password hash (the costly step of an open request).
@@ -502,12 +502,32 @@ describeEachDatabase('user: update', (kind) => {
   });
 });
 
+// The tables that hold a user's own records, named here rather than taken from the code under
+// test: a new table with a user_id column fails the first case until it is listed (and seeded).
+const OWNED_TABLES = ['categories', 'files', 'money_records', 'sessions'];
+
 describeEachDatabase('user: logoutAccount', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer(kind, ROOMY);
   });
   afterAll(() => s.close());
+
+  async function tablesWithUserId(): Promise<string[]> {
+    const rows =
+      kind === 'sqlite'
+        ? await sql<{ name: string }>`
+            select m.name from sqlite_master m join pragma_table_info(m.name) c
+            where m.type = 'table' and c.name = 'user_id'`.execute(s.db)
+        : await sql<{ name: string }>`
+            select table_name as name from information_schema.columns
+            where column_name = 'user_id' and table_schema = current_schema()`.execute(s.db);
+    return rows.rows.map((r) => r.name).sort();
+  }
+
+  it('knows every table that holds records of a user', async () => {
+    expect(await tablesWithUserId()).toEqual([...OWNED_TABLES].sort());
+  });
 
   /** A user with a row in each table they own, and a stored file on disk. */
   async function userWithRecords() {
@@ -550,8 +570,14 @@ describeEachDatabase('user: logoutAccount', (kind) => {
 
   async function rowsOf(userId: string): Promise<Record<string, number>> {
     const counts: Record<string, number> = {};
-    for (const table of USER_OWNED_TABLES) {
-      counts[table] = (await s.db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute()).length;
+    for (const table of OWNED_TABLES) {
+      counts[table] = (
+        await s.db
+          .selectFrom(table as 'files')
+          .select('user_id')
+          .where('user_id', '=', userId)
+          .execute()
+      ).length;
     }
     return counts;
   }
@@ -564,7 +590,7 @@ describeEachDatabase('user: logoutAccount', (kind) => {
 
     expect(await s.call(FN, 'user', 'logoutAccount', {}, gone.token)).toMatchObject({ status: 1 });
 
-    expect(await rowsOf(gone.id)).toEqual(Object.fromEntries(USER_OWNED_TABLES.map((t) => [t, 0])));
+    expect(await rowsOf(gone.id)).toEqual(Object.fromEntries(OWNED_TABLES.map((t) => [t, 0])));
     expect(await s.db.selectFrom('users').select('id').where('id', '=', gone.id).executeTakeFirst()).toBeUndefined();
     expect(fs.existsSync(gone.file)).toBe(false);
     expect(await s.call(FN, 'user', 'get', {}, gone.token)).toMatchObject({ status: 0, code: CODE_TOKEN_UNKNOWN });

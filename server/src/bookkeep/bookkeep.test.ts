@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DayGroup, MonthBill, MoneyRecord } from '@fenwa/contract';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
-import { parseDayText } from './bookkeep.ts';
+import { parseDayText } from '@fenwa/contract/ops';
 
 const HOUR = 3_600_000;
 
@@ -276,11 +276,11 @@ describeEachDatabase('bookkeep', (kind) => {
       for (const r of rows) await add(token, r);
     });
 
-    it('sums each month of the year with records, in ascending order, unreadable amounts as 0', async () => {
+    it('sums each month of the year exactly, in ascending order, unreadable amounts as 0', async () => {
       const res = await call('getmoneybill', { year: '2023' }, token);
       expect(res.status).toBe(1);
       expect(res.data as MonthBill[]).toEqual([
-        { month: '2023-01', income: 0, expenditure: 0.1 + 0.2 },
+        { month: '2023-01', income: 0, expenditure: 0.3 },
         { month: '2023-03', income: 97, expenditure: 15.5 },
         { month: '2023-07', income: 12, expenditure: 1 },
         { month: '2023-12', income: 100, expenditure: 250 },
