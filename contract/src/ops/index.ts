@@ -2,6 +2,8 @@ import { bookcategoryOps } from './bookcategory.ts';
 import { bookkeepOps } from './bookkeep.ts';
 import { smsCodeOps } from './sms-code.ts';
 import { userOps } from './user.ts';
+import { budgetOps, categorybudgetOps } from './budget.ts';
+import { assetmanagerOps, assetmanagerRecordOps } from './assets.ts';
 import type { AnswerOf, InputOf } from './define.ts';
 
 // Every cloud module the server offers, with its operations. The server's handler tables are
@@ -13,6 +15,10 @@ export const cloudModules = {
   smsCode: smsCodeOps,
   bookkeep: bookkeepOps,
   bookcategory: bookcategoryOps,
+  budget: budgetOps,
+  categorybudget: categorybudgetOps,
+  assetmanager: assetmanagerOps,
+  assetmanagerRecord: assetmanagerRecordOps,
 };
 
 export type CloudModules = typeof cloudModules;
@@ -27,3 +33,6 @@ export * from './bookkeep.ts';
 export * from './bookcategory.ts';
 export * from './sms-code.ts';
 export * from './user.ts';
+export * from './budget.ts';
+export * from './assets.ts';
+export * from './amount-field.ts';

@@ -6,6 +6,8 @@ import { bookkeepHandlers } from '../bookkeep/operations.ts';
 import { bookcategoryHandlers } from '../bookcategory/operations.ts';
 import { userHandlers } from '../user/index.ts';
 import { smsCodeHandlers } from '../sms/operations.ts';
+import { budgetHandlers, categorybudgetHandlers } from '../budget/operations.ts';
+import { assetmanagerHandlers, assetmanagerRecordHandlers } from '../assets/operations.ts';
 
 /** Function name → module name → operations. */
 export type FunctionTable = Record<string, Record<string, ModuleTable>>;
@@ -16,6 +18,10 @@ const handlers = {
   smsCode: smsCodeHandlers,
   bookkeep: bookkeepHandlers,
   bookcategory: bookcategoryHandlers,
+  budget: budgetHandlers,
+  categorybudget: categorybudgetHandlers,
+  assetmanager: assetmanagerHandlers,
+  assetmanagerRecord: assetmanagerRecordHandlers,
 } satisfies { [M in ModuleName]: Handlers<CloudModules[M]> };
 
 /** The cloud functions, routed as the app's request client routes them. */

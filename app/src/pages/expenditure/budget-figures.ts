@@ -28,7 +28,9 @@ export function monthExpenses(groups: readonly DayGroup[]): {
   allexpenditure: number;
   moneylist: Map<number, SpentInCategory>;
 } {
-  const records: MoneyRecord[] = groups.flatMap((g) => (Array.isArray(g.list) ? g.list : [])).filter((r) => belongsTo(r, 0));
+  const records: MoneyRecord[] = groups
+    .flatMap((g) => (Array.isArray(g.list) ? g.list : []))
+    .filter((r) => belongsTo(r, 0));
   const byCategory = new Map<number, MoneyRecord[]>();
   for (const r of records) {
     const id = Number(r.categoryId);

@@ -220,7 +220,20 @@ describe('chart values', () => {
       ],
       0,
     );
-    expect(f.categories).toEqual(['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']);
+    expect(f.categories).toEqual([
+      '1月',
+      '2月',
+      '3月',
+      '4月',
+      '5月',
+      '6月',
+      '7月',
+      '8月',
+      '9月',
+      '10月',
+      '11月',
+      '12月',
+    ]);
     expect(f.values).toEqual([15.5, null, 0, null, null, null, null, null, null, null, null, 4.5]);
     expect(f.all_money).toBe(20);
     expect(f.avg_money).toBe(0);
@@ -231,7 +244,11 @@ describe('chart values', () => {
   });
 
   it('income is the kind 1, also when the kind arrives as text', () => {
-    const f = weekFigures(getWeeksByYear(2024)[1], [group('2024-01-01', [rec('9'), income('20'), { ...income('5'), action_type: '1' as unknown as number }])], 1);
+    const f = weekFigures(
+      getWeeksByYear(2024)[1],
+      [group('2024-01-01', [rec('9'), income('20'), { ...income('5'), action_type: '1' as unknown as number }])],
+      1,
+    );
     expect(f.values[0]).toBe(25);
     expect(f.list).toHaveLength(1);
   });

@@ -208,7 +208,12 @@ export function monthRange(year: number, month: number): { starttime: string; en
   return { starttime: days[0], endtime: days[days.length - 1] };
 }
 
-export function monthFigures(year: number, month: number, groups: readonly DayGroup[], kind: Kind): Figures & ChartInput {
+export function monthFigures(
+  year: number,
+  month: number,
+  groups: readonly DayGroup[],
+  kind: Kind,
+): Figures & ChartInput {
   const { totals, records } = dayTotals(groups, kind);
   const count = new Date(year, month, 0).getDate();
   const days = Array.from({ length: count }, (_, i) => `${year}-${pad2(month)}-${pad2(i + 1)}`);
