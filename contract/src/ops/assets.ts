@@ -18,7 +18,7 @@ export interface Asset {
   icon: string;
   catoryid: number;
   /** "1" / 1 owed; "0" / 0 not */
-  arrears: string | number;
+  arrears: '0' | '1' | 0 | 1;
   add_time?: number;
   [extra: string]: unknown;
 }

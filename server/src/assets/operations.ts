@@ -38,7 +38,7 @@ function toAsset(r: AssetRow): Asset {
     balance: untyped(r.balance, r.balance_is_number),
     icon: r.icon,
     catoryid: r.catoryid,
-    arrears: untyped(r.arrears, r.arrears_is_number),
+    arrears: r.arrears_is_number ? (r.arrears === '1' ? 1 : 0) : r.arrears === '1' ? '1' : '0',
     add_time: Number(r.created_at),
   };
 }

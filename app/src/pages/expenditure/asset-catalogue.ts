@@ -1,21 +1,10 @@
-import { moneyValue } from '@fenwa/contract';
-import { sumMoney } from './chart-figures.ts';
+import { moneyValue, sumMoney } from '@fenwa/contract';
+import type { Asset } from '@fenwa/contract/ops';
+import { sumOf } from './chart-figures.ts';
 
 // The kinds of asset, the bank and service lists, and the list page's groups and totals.
 
-export interface Asset {
-  _id?: string;
-  name: string;
-  remark: string;
-  /** the amount as typed */
-  balance: string | number;
-  /** a glyph name ("icon-yinhangqia") or a picture path holding "static" */
-  icon: string;
-  catoryid: number;
-  /** "1" / 1 owed; "0" / 0 not */
-  arrears: string | number;
-  [extra: string]: unknown;
-}
+export type { Asset } from '@fenwa/contract/ops';
 
 export type NextStep = 'fixed' | 'typed' | 'banks' | 'credit' | 'services' | 'investments';
 
@@ -148,14 +137,14 @@ export const ALL_BANK_ENTRIES: readonly BankEntry[] = [...BANKS, ...CREDIT, ...S
 export interface BankList {
   entries: BankEntry[];
   catoryid: number;
-  arrears: string;
+  arrears: '0' | '1';
 }
 
 /** What the bank list page shows, from its parameters. */
 export function bankListFor(query: Record<string, string | undefined>): BankList {
   if (query.investment) return { entries: INVESTMENTS, catoryid: 5, arrears: '0' };
   if (query.account) return { entries: SERVICES, catoryid: 4, arrears: '0' };
-  if (query.arrears) return { entries: [...CREDIT, ...BANKS], catoryid: 3, arrears: query.arrears };
+  if (query.arrears) return { entries: [...CREDIT, ...BANKS], catoryid: 3, arrears: query.arrears === '1' ? '1' : '0' };
   return { entries: BANKS, catoryid: 2, arrears: '0' };
 }
 
@@ -196,7 +185,7 @@ export function bankNext(entry: BankEntry, list: BankList): Record<string, strin
 export function newAsset(query: Record<string, string | undefined>): Asset {
   return {
     name: query.type === '1' ? (query.name ?? '') : '',
-    arrears: query.arrears ?? 0,
+    arrears: query.arrears === '1' ? '1' : query.arrears === '0' ? '0' : 0,
     remark: '',
     balance: '',
     icon: query.icon ?? '',
@@ -242,12 +231,12 @@ export function handledata(list: readonly Asset[]): AssetTotals {
       catoryid,
       catoryname: kindName(catoryid),
       list: assets,
-      catorymoney: sumMoney(assets.map((a) => ({ money: a.balance }))),
+      catorymoney: sumOf(assets.map((a) => ({ money: a.balance }))),
     }))
     .sort((a, b) => a.catoryid - b.catoryid);
-  const debts = sumMoney(groups.filter((g) => DEBT_KINDS.has(g.catoryid)).map((g) => ({ money: g.catorymoney })));
-  const assets = sumMoney(groups.filter((g) => !DEBT_KINDS.has(g.catoryid)).map((g) => ({ money: g.catorymoney })));
-  return { groups, assets, debts, net: Number((assets - debts).toFixed(8)) };
+  const debts = sumOf(groups.filter((g) => DEBT_KINDS.has(g.catoryid)).map((g) => ({ money: g.catorymoney })));
+  const assets = sumOf(groups.filter((g) => !DEBT_KINDS.has(g.catoryid)).map((g) => ({ money: g.catorymoney })));
+  return { groups, assets, debts, net: sumMoney([assets, -debts]) };
 }
 
 /** A balance for display: its number with two decimals. */

@@ -1,20 +1,10 @@
-import { moneyValue, type Category, type DayGroup, type MoneyRecord } from '@fenwa/contract';
-import { belongsTo, sumMoney } from './chart-figures.ts';
+import { isAmount, moneyValue, type DayGroup, type MoneyRecord } from '@fenwa/contract';
+import type { CategoryBudget } from '@fenwa/contract/ops';
+import { belongsTo, sumOf } from './chart-figures.ts';
 
 // Figures of the budget page: this month's expenses against the standing budgets.
 
-export interface Budget {
-  _id: string;
-  budgetmonth: number;
-}
-
-export interface CategoryBudget extends Category {
-  _id?: string;
-  budgetmonth: number;
-  /** this month's expenses in the category, added by the page */
-  money?: number;
-  [extra: string]: unknown;
-}
+export type { Budget, CategoryBudget } from '@fenwa/contract/ops';
 
 export interface SpentInCategory {
   categoryId: number;
@@ -39,9 +29,9 @@ export function monthExpenses(groups: readonly DayGroup[]): {
   const moneylist = new Map<number, SpentInCategory>();
   for (const [categoryId, list] of byCategory) {
     const last = list[list.length - 1];
-    moneylist.set(categoryId, { categoryId, money: sumMoney(list), text: last.text, icon: last.icon });
+    moneylist.set(categoryId, { categoryId, money: sumOf(list), text: last.text, icon: last.icon });
   }
-  return { allexpenditure: sumMoney(records), moneylist };
+  return { allexpenditure: sumOf(records), moneylist };
 }
 
 /** Puts each category budget's spending on it and adds up the budgets. */
@@ -50,17 +40,14 @@ export function withSpending(
   moneylist: ReadonlyMap<number, SpentInCategory>,
 ): { list: CategoryBudget[]; sum: number } {
   const list = budgets.map((b) => ({ ...b, money: moneylist.get(Number(b.id))?.money ?? 0 }));
-  const sum = sumMoney(budgets.map((b) => ({ money: b.budgetmonth })));
+  const sum = sumOf(budgets.map((b) => ({ money: b.budgetmonth })));
   return { list, sum };
 }
 
 /**
  * A budget amount from the amount popup's text: its absolute value ("-200" sets 200).
- * Null for anything that is not a plain decimal number.
+ * Null for anything that is not an amount.
  */
 export function budgetAmount(text: string): number | null {
-  const t = text.trim();
-  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
-  const n = Math.abs(moneyValue(t));
-  return Number.isFinite(n) ? n : null;
+  return isAmount(text) ? Math.abs(moneyValue(text.trim())) : null;
 }

@@ -246,7 +246,7 @@ describe('chart values', () => {
   it('income is the kind 1, also when the kind arrives as text', () => {
     const f = weekFigures(
       getWeeksByYear(2024)[1],
-      [group('2024-01-01', [rec('9'), income('20'), { ...income('5'), action_type: '1' as unknown as number }])],
+      [group('2024-01-01', [rec('9'), income('20'), { ...income('5'), action_type: '1' as unknown as 0 | 1 }])],
       1,
     );
     expect(f.values[0]).toBe(25);

@@ -1,4 +1,4 @@
-import { moneyValue, type DayGroup, type MoneyRecord } from '@fenwa/contract';
+import { sumMoney, type DayGroup, type MoneyRecord } from '@fenwa/contract';
 
 // Figures of the chart page, computed on the phone from the day groups of one date range.
 // "Today" is always handed in, so every figure can be checked against a fixed calendar.
@@ -25,14 +25,9 @@ export interface ChartInput {
   values: ChartValue[];
 }
 
-type Amounts = { money: unknown };
-
-/** The one place amounts are added up on this page. */
-export function sumMoney(records: readonly Amounts[]): number {
-  let total = 0;
-  for (const r of records) total += moneyValue(r.money);
-  // Cents are the finest unit an amount is entered in; this drops binary noise (0.1 + 0.2).
-  return Number(total.toFixed(8));
+/** The exact sum of the records' amounts (0.1 + 0.2 is 0.3). */
+export function sumOf(records: readonly { money: unknown }[]): number {
+  return sumMoney(records.map((r) => r.money));
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -61,7 +56,7 @@ export function percentage(part: number, total: number): number {
 
 /** Total, rounded average over `divisor` days and the ranking of the categories. */
 export function handledata(records: readonly MoneyRecord[], divisor: number): Figures {
-  const total = sumMoney(records);
+  const total = sumOf(records);
   const groups = new Map<number, { records: MoneyRecord[]; text: string; icon: string }>();
   for (const r of records) {
     const id = Number(r.categoryId);
@@ -72,7 +67,7 @@ export function handledata(records: readonly MoneyRecord[], divisor: number): Fi
     g.icon = r.icon;
   }
   const list: CategoryTotal[] = [...groups].map(([categoryId, g]) => {
-    const money = sumMoney(g.records);
+    const money = sumOf(g.records);
     return { categoryId, money, text: g.text, icon: g.icon, percentage: percentage(money, total) };
   });
   list.sort((a, b) => b.money - a.money || a.categoryId - b.categoryId);
@@ -101,7 +96,7 @@ export function dayTotals(
     perDay.set(day, [...(perDay.get(day) ?? []), ...mine]);
     records.push(...mine);
   }
-  const totals = new Map([...perDay].map(([day, list]) => [day, sumMoney(list)] as const));
+  const totals = new Map([...perDay].map(([day, list]) => [day, sumOf(list)] as const));
   return { totals, records };
 }
 
@@ -246,7 +241,7 @@ export function yearFigures(groups: readonly DayGroup[], kind: Kind): Figures & 
     const mine = list.filter((r) => belongsTo(r, kind));
     records.push(...mine);
     const n = Number(String(month).split('-')[1]);
-    if (Number.isInteger(n) && n >= 1 && n <= 12) values[n - 1] = sumMoney(mine);
+    if (Number.isInteger(n) && n >= 1 && n <= 12) values[n - 1] = sumOf(mine);
   }
   return { ...handledata(records, 365), categories: YEAR_CATEGORIES, values };
 }

@@ -1,4 +1,4 @@
-import type { CloudResult } from '@fenwa/contract';
+import type { ModuleName, OperationAnswer, OperationInput, OperationName } from '@fenwa/contract/ops';
 import { msg } from '@/common/utils.ts';
 import { $request } from '@/request.ts';
 
@@ -12,14 +12,15 @@ export function reportFailure(err: unknown): void {
   if (err instanceof Error) msg(NETWORK_FAILED);
 }
 
-export async function step<T = unknown>(
-  module: string,
-  operation: string,
-  data: Record<string, unknown> = {},
+export async function step<M extends ModuleName, O extends OperationName<M>>(
+  module: M,
+  operation: O,
+  data: OperationInput<M, O>,
   refused = '操作失败，请稍后重试',
-): Promise<CloudResult<T> | null> {
+): Promise<OperationAnswer<M, O> | null> {
   try {
-    const res = await $request<T>(module, operation, data);
+    const call = $request as (m: M, o: O, d: OperationInput<M, O>) => Promise<OperationAnswer<M, O>>;
+    const res = await call(module, operation, data);
     if (res && res.status === 1) return res;
     msg(res?.msg || refused);
   } catch (err) {

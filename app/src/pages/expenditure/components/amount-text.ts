@@ -1,14 +1,14 @@
-// What the amount popup accepts: a plain decimal number, a minus sign allowed ("-300", "12.5",
-// ".5", "3."). A lone "-" or "." is nothing typed yet.
+import { isAmount } from '@fenwa/contract';
+
+// What the amount popup accepts: an amount as the server takes it, a minus sign allowed ("-300",
+// "12.5", ".5", "3."). A lone "-" or "." is nothing typed yet.
 
 export type AmountReading = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'amount'; text: string };
-
-const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
 
 export function readAmountText(raw: string): AmountReading {
   const text = raw.trim();
   if (text === '' || text === '-' || text === '.' || text === '-.') return { kind: 'empty' };
-  return DECIMAL.test(text) ? { kind: 'amount', text } : { kind: 'invalid' };
+  return isAmount(text) ? { kind: 'amount', text } : { kind: 'invalid' };
 }
 
 /** Flips the sign of what is typed, for keypads without a minus key. */

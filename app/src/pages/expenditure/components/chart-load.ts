@@ -17,7 +17,7 @@ export function useChartLoad(empty: () => ChartInput) {
   ): Promise<void> {
     const mine = ++latest;
     loading.value = true;
-    const res = await step<DayGroup[]>('bookkeep', 'getmoneyehact', range, '图表数据加载失败，请稍后重试');
+    const res = await step('bookkeep', 'getmoneyehact', range, '图表数据加载失败，请稍后重试');
     if (mine !== latest) return;
     loading.value = false;
     if (res && Array.isArray(res.data)) figures.value = compute(res.data);
