@@ -18,5 +18,3 @@ export const settings = {
   /** picture of the paged list's back-to-top button */
   backTopPicture: '/static/icon/back-top.svg',
 } as const;
-
-export const APP_IDENTITY = { name: 'Fenwa记账', versionName: '1.0.0', versionCode: 101 } as const;

@@ -13,8 +13,32 @@ import {
   startNavigator,
   switchTab,
   NavigationError,
-} from './navigator.ts';
-import type { PageContext } from './page-context.ts';
+} from '@/platform/navigator';
+import type { PageContext } from '@/platform/page-context';
+import { createPageRegistry, type PageDef } from '@/platform/page-registry';
+
+// A small page table of its own: the page stack knows no page of the app.
+const page = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
+  path,
+  bar: 'standard',
+  load: async () => ({ default: {} }),
+  ...extra,
+});
+const tab = (path: string) => page(path, { tab: { text: path, icon: '', selectedIcon: '' } });
+const registry = createPageRegistry({
+  pages: [
+    tab('/pages/tabbar/bookkeeping'),
+    tab('/pages/tabbar/home'),
+    page('/pages/auth/login', { animation: 'slide-bottom' }),
+    page('/pages/auth/register'),
+    page('/pages/record/record'),
+    page('/pages/expenditure/bill'),
+    page('/pages/expenditure/budget'),
+  ],
+  window: { title: 'T', titleColor: '#000', barColor: '#fff', background: '#f8f8f8' },
+  tabBar: { color: '#000', selectedColor: '#f80', backgroundColor: '#fff', borderColor: '#000', height: 50 },
+  glyph: {},
+});
 
 describe('parseAddress', () => {
   it.each([
@@ -62,7 +86,7 @@ describe('page stack', () => {
   beforeEach(() => {
     log.length = 0;
     history.replaceState(null, '', '/');
-    startNavigator({ pathname: '/', search: '' });
+    startNavigator({ pathname: '/', search: '' }, registry);
     track(topPage());
   });
   afterEach(() => resetNavigator());

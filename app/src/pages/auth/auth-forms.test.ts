@@ -14,7 +14,7 @@ const {
   passwordFormCheck,
   registerData,
   weixinHandOver,
-} = await import('./auth-forms');
+} = await import('@/pages/auth/auth-forms');
 
 describe('sign-in checks, in order', () => {
   it.each([

@@ -26,9 +26,9 @@ vi.mock('@/platform/navigator', () => ({
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: Register } = await import('./register.vue');
-const { default: RetrievePassword } = await import('./retrievePassword.vue');
-const { default: BindMobile } = await import('./bindMobile.vue');
+const { default: Register } = await import('@/pages/auth/register.vue');
+const { default: RetrievePassword } = await import('@/pages/auth/retrievePassword.vue');
+const { default: BindMobile } = await import('@/pages/auth/bindMobile.vue');
 const { msg } = await import('@/common/utils');
 const { navigateBack, reLaunch } = await import('@/platform/navigator');
 const { useSession } = await import('@/store/session');

@@ -28,7 +28,7 @@ vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void }
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: Login } = await import('./login.vue');
+const { default: Login } = await import('@/pages/auth/login.vue');
 const { msg } = await import('@/common/utils');
 const { navTo } = await import('@/common/nav');
 const { reLaunch } = await import('@/platform/navigator');

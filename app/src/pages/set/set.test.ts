@@ -23,9 +23,9 @@ vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void }
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: Settings } = await import('./set.vue');
-const { default: About } = await import('./about.vue');
-const { default: Policy } = await import('./resister/resister.vue');
+const { default: Settings } = await import('@/pages/set/set.vue');
+const { default: About } = await import('@/pages/set/about.vue');
+const { default: Policy } = await import('@/pages/set/resister/resister.vue');
 const { msg } = await import('@/common/utils');
 const { navTo } = await import('@/common/nav');
 const { $request } = await import('@/request');

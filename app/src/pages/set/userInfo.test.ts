@@ -21,7 +21,6 @@ vi.mock('@/request', () => ({
 let upload: (opts: { onUploadProgress?: (e: UploadProgress) => void }) => Promise<UploadResult>;
 let tempUrl: (id: string) => { fileID: string; download_url?: string };
 vi.mock('@/platform/cloud', () => ({
-  offersTempFileURL: true,
   uploadFile: vi.fn((opts: { cloudPath: string; onUploadProgress?: (e: UploadProgress) => void }) => upload(opts)),
   getTempFileURL: vi.fn(async ({ fileList }: { fileList: string[] }) => ({
     fileList: fileList.map((id) => tempUrl(id)),
@@ -36,7 +35,7 @@ vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void }
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: UserInfo } = await import('./userInfo.vue');
+const { default: UserInfo } = await import('@/pages/set/userInfo.vue');
 const { msg } = await import('@/common/utils');
 const { navTo } = await import('@/common/nav');
 const { reLaunch } = await import('@/platform/navigator');

@@ -21,7 +21,7 @@ vi.mock('@/common/nav', () => ({
 
 const { $request } = await import('@/request');
 const { navTo } = await import('@/common/nav');
-const { default: Bookkeeping } = await import('./bookkeeping.vue');
+const { default: Bookkeeping } = await import('@/pages/tabbar/bookkeeping.vue');
 
 const at10 = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTime();
 const rec = (action_type: 0 | 1, money: string, text = '餐饮'): MoneyRecord => ({
