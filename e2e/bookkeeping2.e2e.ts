@@ -163,6 +163,28 @@ test.describe('budgets', () => {
     await expect(b.root.getByRole('img', { name: '剩余100%' }).first()).toBeVisible();
   });
 
+  test('category budgets without a total budget add one of their sum', async ({ signedIn: page, user }) => {
+    for (const [id, text, amount] of [
+      [101, '餐饮', 600],
+      [102, '交通', 700],
+    ] as const) {
+      const res = await cloud(
+        'categorybudget',
+        'addbudget',
+        { id, text, icon: '', status: 1, budgetmonth: amount },
+        user.token,
+      );
+      expect(res.status).toBe(1);
+    }
+    await page.clock.setFixedTime(TODAY);
+    await page.goto('/pages/expenditure/budget');
+    const b = budgetPage(page);
+    await expect(page.getByText('分类预算之和超过总预算自动更新总预算')).toBeVisible();
+    await expect(b.budget).toHaveText('1300.00');
+    await expect(b.pop).toBeHidden();
+    expect((await cloud('budget', 'getbudget', {}, user.token)).data).toMatchObject({ budgetmonth: 1300 });
+  });
+
   test('category budgets above the total raise it; a typed -200 sets 200', async ({ signedIn: page, user }) => {
     await add(user.token, 3, 2, { ...FOOD, money: '250' });
     await add(user.token, 3, 3, { ...SALARY, money: '9000' });
@@ -210,6 +232,18 @@ test.describe('budgets', () => {
     await expect(blocks.first().getByTestId('category-budget-amount')).toHaveText('200.00');
     await expect(blocks.first().getByTestId('category-left')).toHaveText('-50.00');
     await expect(blocks.first().getByRole('img', { name: '已超支' })).toBeVisible();
+
+    // clearing the total asks first, then leaves the page; the category budgets stay
+    await b.root.getByRole('button', { name: '编辑', exact: true }).tap();
+    await expect(sheet.getByText('编辑总预算')).toBeVisible();
+    await sheet.getByText('清除总预算', { exact: true }).tap();
+    await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText('清除总预算');
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await expect(b.root.getByText('温馨提示')).toBeVisible();
+    await expect(b.root.getByText('是否确定删除总预算')).toBeVisible();
+    await b.root.getByRole('button', { name: '确定' }).last().tap();
+    await expect(page).toHaveURL(/\/pages\/tabbar\/bookkeeping$/);
+    expect((await cloud('budget', 'getbudget', {}, user.token)).data).toEqual({});
 
     const stored = await cloud('categorybudget', 'getbudget', {}, user.token);
     expect((stored as unknown as { text: string; budgetmonth: number }[]).map((c) => [c.text, c.budgetmonth])).toEqual([
@@ -305,5 +339,33 @@ test.describe('assets', () => {
     await page.getByRole('button', { name: '资产管家' }).tap();
     await expect(manager(page).getByTestId('asset-row')).toHaveCount(1);
     await expect(manager(page).getByTestId('net-assets')).toHaveText('-500.00');
+  });
+
+  test('a refused update shows the reason and keeps the stored balance', async ({ signedIn: page, user }) => {
+    const added = await cloud(
+      'assetmanager',
+      'addasset',
+      { name: '现金', remark: '', balance: '300', icon: 'icon-xianjinjiekuanshenqing-01', catoryid: 1, arrears: 0 },
+      user.token,
+    );
+    expect(added.status).toBe(1);
+    await page.goto('/');
+    await page.getByRole('button', { name: '资产管家' }).tap();
+    await manager(page).getByTestId('asset-row').tap();
+    const detail = top(page, 'eachdetail');
+    await expect(detail.getByTestId('detail-balance')).toHaveText('300.00');
+
+    // removed meanwhile, from another phone
+    expect(
+      (await cloud('assetmanager', 'remove', { id: (added.data as { _id: string })._id }, user.token)).status,
+    ).toBe(1);
+    await detail.getByRole('button', { name: '更新余额' }).tap();
+    await detail.locator('.budget-pop').getByRole('textbox').fill('50');
+    await detail.locator('.budget-pop').getByRole('button', { name: '确定' }).tap();
+    await expect(page.getByText('资产不存在或已删除')).toBeVisible();
+    await expect(page.getByText('更新成功')).toHaveCount(0);
+    await expect(detail.getByTestId('detail-balance')).toHaveText('300.00');
+    await page.waitForTimeout(700);
+    await expect(page).toHaveURL(/eachdetail/);
   });
 });
