@@ -14,7 +14,7 @@ async function add(token: string, m: number, d: number, fields: Parameters<typeo
 const FOOD = { categoryId: 101, text: '餐饮', icon: '/static/category/food.svg' };
 const TRANSPORT = { categoryId: 102, text: '交通', icon: '/static/category/transport.svg' };
 const SHOPPING = { categoryId: 103, text: '购物', icon: '/static/category/shopping.svg' };
-const SALARY = { action_type: 1, categoryId: 201, text: '工资', icon: '/static/category/salary.svg' };
+const SALARY = { action_type: 1 as const, categoryId: 201, text: '工资', icon: '/static/category/salary.svg' };
 
 async function seedLedger(token: string) {
   await add(token, 3, 11, { ...FOOD, money: '30' });

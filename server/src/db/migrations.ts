@@ -170,7 +170,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('balance_is_number', 'integer', (c) => c.notNull())
         .addColumn('add_time', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('asset_history_asset').on('asset_history').columns(['asset_id', 'add_time']).execute();
+      await db.schema
+        .createIndex('asset_history_asset')
+        .on('asset_history')
+        .columns(['asset_id', 'add_time'])
+        .execute();
       await db.schema.createIndex('asset_history_user_name').on('asset_history').columns(['user_id', 'name']).execute();
 
       // The chart pages read a week, a month or a year of days in this order: the index serves
