@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN, CODE_USER_DISABLED } from '@fenwa/contract';
-import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
+import { APP_FN, describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { otherCode, registerUser, requestCode } from '../../test/accounts.ts';
 import { createUser, setUserStatus } from '../auth/accounts.ts';
 import { createSession } from '../auth/sessions.ts';
@@ -504,7 +504,16 @@ describeEachDatabase('user: update', (kind) => {
 
 // The tables that hold a user's own records, named here rather than taken from the code under
 // test: a new table with a user_id column fails the first case until it is listed (and seeded).
-const OWNED_TABLES = ['categories', 'files', 'money_records', 'sessions'];
+const OWNED_TABLES = [
+  'categories',
+  'files',
+  'money_records',
+  'sessions',
+  'budgets',
+  'category_budgets',
+  'assets',
+  'asset_history',
+];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
   let s: TestServer;
@@ -556,6 +565,11 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       .insertInto('categories')
       .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
       .execute();
+    // budgets and assets through their own operations (an asset writes its history entry)
+    await s.call(APP_FN, 'budget', 'addbudget', { budgetmonth: 3000 }, token);
+    await s.call(APP_FN, 'categorybudget', 'addbudget', { id: 101, text: '餐饮', icon: '', budgetmonth: 800 }, token);
+    const asset = { name: '现金', remark: '', balance: '1', icon: 'icon-zichan', catoryid: 1, arrears: 0 };
+    await s.call(APP_FN, 'assetmanager', 'addasset', asset, token);
     const fileId = newId();
     await s.db
       .insertInto('files')
