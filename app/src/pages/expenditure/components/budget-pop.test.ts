@@ -26,6 +26,7 @@ describe('budgetpop', () => {
 
   it('hands over the text typed, a minus sign included, and closes', async () => {
     const { w, input, confirm, panel } = await openPop();
+    expect(panel().attributes('aria-label')).toBe('每月总预算');
     await input.setValue('-200');
     await confirm.trigger('click');
     expect(w.emitted('onConfirm')).toEqual([['-200']]);
