@@ -35,7 +35,10 @@ type Graph = Map<string, string[]>;
 function importGraph(): Graph {
   const graph: Graph = new Map();
   for (const file of sourceFiles(SRC)) {
-    const text = readFileSync(file, 'utf8');
+    // comments may show imports as examples
+    const text = readFileSync(file, 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/^\s*\/\/.*$/gm, '');
     const deps = [...text.matchAll(IMPORT)].map((m) => resolveImport(file, m[2])).filter((d) => d !== null);
     graph.set(relative(SRC, file), [...new Set(deps.map((d) => relative(SRC, d)))]);
   }

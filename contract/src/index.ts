@@ -7,4 +7,6 @@ export * from './rules.ts';
 export * from './routing.ts';
 export * from './text-rules.ts';
 export * from './file-address.ts';
+export * from './community.ts';
+export * from './notes.ts';
 export * from './amount.ts';

@@ -6,6 +6,10 @@ import { bookkeepHandlers } from '../bookkeep/operations.ts';
 import { bookcategoryHandlers } from '../bookcategory/operations.ts';
 import { userHandlers } from '../user/index.ts';
 import { smsCodeHandlers } from '../sms/operations.ts';
+import { dynamicworldHandlers } from '../dynamicworld/operations.ts';
+import { versionHandlers } from '../version/operations.ts';
+import { pushHandlers } from '../push/operations.ts';
+import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
 import { budgetHandlers, categorybudgetHandlers } from '../budget/operations.ts';
 import { assetmanagerHandlers, assetmanagerRecordHandlers } from '../assets/operations.ts';
 
@@ -18,6 +22,13 @@ const handlers = {
   smsCode: smsCodeHandlers,
   bookkeep: bookkeepHandlers,
   bookcategory: bookcategoryHandlers,
+  dynamicworld: dynamicworldHandlers,
+  version: versionHandlers,
+  push: pushHandlers,
+  homelist: homelistHandlers,
+  diarylist: diarylistHandlers,
+  groupnotelist: groupnotelistHandlers,
+  remindlist: remindlistHandlers,
   budget: budgetHandlers,
   categorybudget: categorybudgetHandlers,
   assetmanager: assetmanagerHandlers,

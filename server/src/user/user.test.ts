@@ -506,8 +506,12 @@ describeEachDatabase('user: update', (kind) => {
 // test: a new table with a user_id column fails the first case until it is listed (and seeded).
 const OWNED_TABLES = [
   'categories',
+  'dynamics',
   'files',
   'money_records',
+  'notes',
+  'push_subscriptions',
+  'reports',
   'sessions',
   'budgets',
   'category_budgets',
@@ -565,6 +569,36 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       .insertInto('categories')
       .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
       .execute();
+    await s.db
+      .insertInto('dynamics')
+      .values({ id: newId(), user_id: id, content: '你好', city_name: '', images: '[]', created_at: now })
+      .execute();
+    await s.db
+      .insertInto('reports')
+      .values({
+        id: newId(),
+        user_id: id,
+        reason_type: '其他',
+        to_user_id: newId(),
+        remark: '',
+        is_block: 0,
+        report_img_list: '',
+        created_at: now,
+      })
+      .execute();
+    await s.db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: id,
+        endpoint: `https://push.test/${newId()}`,
+        p256dh: 'k',
+        auth: 'a',
+        session_hash: 'h',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
     // budgets and assets through their own operations (an asset writes its history entry)
     await s.call(APP_FN, 'budget', 'addbudget', { budgetmonth: 3000 }, token);
     await s.call(APP_FN, 'categorybudget', 'addbudget', { id: 101, text: '餐饮', icon: '', budgetmonth: 800 }, token);

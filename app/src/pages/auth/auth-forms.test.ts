@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 
 const {
   AGREEMENT_MSG,

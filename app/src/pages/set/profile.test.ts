@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '@fenwa/contract';
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 
 const { birthDateBounds, editedCopy, profileChanged, profileSaveCheck } = await import('@/pages/set/profile');
 

@@ -7,7 +7,7 @@ import { pageRegistry } from '@/pages';
 import VeskEmpty from '@/components/connected/vesk-empty/vesk-empty.vue';
 
 // the toast layer pulls in the UI kit's stylesheets, which Node cannot load; nothing here toasts
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 
 const paths = () => nav.stack.map((p) => p.path);
 

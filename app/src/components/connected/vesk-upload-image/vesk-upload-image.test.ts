@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { UploadProgress, UploadResult } from '@/platform/cloud';
+import type { UploadResult } from '@/platform/cloud';
+import { fileStore } from '@/test-support/fakes';
 
 // The file store is a server; here the upload boundary answers as the tests say.
-let answerUpload: (opts: { onUploadProgress?: (e: UploadProgress) => void }) => Promise<UploadResult>;
-let tempUrls: (ids: string[]) => { fileID: string; download_url?: string }[];
-vi.mock('@/platform/cloud', () => ({
-  uploadFile: vi.fn((opts: { onUploadProgress?: (e: UploadProgress) => void }) => answerUpload(opts)),
-  getTempFileURL: vi.fn(async ({ fileList }: { fileList: string[] }) => ({ fileList: tempUrls(fileList) })),
-}));
+vi.mock('@/platform/cloud', async () => (await import('@/test-support/fakes')).fakeFileStoreModule());
 let picked: string[] = [];
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),
@@ -26,19 +22,19 @@ type Grid = { imageList: { url: string }[] };
 beforeEach(() => {
   vi.clearAllMocks();
   picked = ['blob:local-1'];
-  answerUpload = async () => ({ fileID: 'f1' });
-  tempUrls = (ids) => ids.map((fileID) => ({ fileID, download_url: `https://files.test/${fileID}` }));
+  fileStore.upload = async () => ({ fileID: 'f1' });
+  fileStore.address = (fileID) => ({ fileID, download_url: `https://files.test/${fileID}` });
 });
 
 describe('veskUploadImage', () => {
   it('uploads a picked picture with progress, then lists its address and reports the change', async () => {
     let finish!: (r: UploadResult) => void;
-    answerUpload = (opts) => {
+    fileStore.upload = (opts) => {
       opts.onUploadProgress?.({ loaded: 2, total: 5 });
       return new Promise((resolve) => (finish = resolve));
     };
     const w = mount(VeskUploadImage, { props: { length: 9 } });
-    await w.get('[aria-label="添加图片"]').trigger('click');
+    await w.get('.vesk-upload__add').trigger('click');
     await flushPromises();
 
     expect(chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 9, compress: true }));
@@ -60,13 +56,13 @@ describe('veskUploadImage', () => {
   });
 
   it.each([
-    ['no file id', () => (answerUpload = async () => ({ msg: '文件过大' }))],
-    ['a network failure', () => (answerUpload = async () => Promise.reject(new Error('上传失败，请检查网络')))],
-    ['no address for the file', () => (tempUrls = () => [{ fileID: '' }])],
+    ['no file id', () => (fileStore.upload = async () => ({ msg: '文件过大' }))],
+    ['a network failure', () => (fileStore.upload = async () => Promise.reject(new Error('上传失败，请检查网络')))],
+    ['no address for the file', () => (fileStore.address = () => ({ fileID: '' }))],
   ])('drops a picture whose upload fails (%s) with 图片上传失败', async (_, arrange) => {
     arrange();
     const w = mount(VeskUploadImage, { props: { length: 9, value: [{ url: 'https://files.test/old' }] } });
-    await w.get('[aria-label="添加图片"]').trigger('click');
+    await w.get('.vesk-upload__add').trigger('click');
     await flushPromises();
     expect(msg).toHaveBeenCalledWith('图片上传失败');
     expect(w.findAll('.vesk-upload__tile')).toHaveLength(1);
@@ -77,11 +73,11 @@ describe('veskUploadImage', () => {
   it('never holds more than `length` pictures', async () => {
     picked = ['blob:a', 'blob:b', 'blob:c'];
     const w = mount(VeskUploadImage, { props: { length: 3, value: ['https://files.test/old'] } });
-    await w.get('[aria-label="添加图片"]').trigger('click');
+    await w.get('.vesk-upload__add').trigger('click');
     await flushPromises();
     expect(chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 2 }));
     expect(uploadFile).toHaveBeenCalledTimes(2);
     expect((w.vm as unknown as Grid).imageList).toHaveLength(3);
-    expect(w.find('[aria-label="添加图片"]').exists()).toBe(false);
+    expect(w.find('.vesk-upload__add').exists()).toBe(false);
   });
 });
