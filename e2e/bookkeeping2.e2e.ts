@@ -102,6 +102,10 @@ test.describe('charts', () => {
     const c = chartPage(page);
     const entries = c.week.getByTestId('period-entry');
     await expect(c.week.getByTestId('chart-total')).toHaveText('总支出：62.5');
+    // the month panel has loaded once, with expenses
+    await c.root.getByRole('tab', { name: '月' }).tap();
+    await expect(c.month.getByTestId('chart-total')).toHaveText('总支出：120');
+    await c.root.getByRole('tab', { name: '周' }).tap();
 
     await entries.nth(10).tap();
     await expect(entries.nth(10)).toHaveText('上周');
@@ -119,7 +123,7 @@ test.describe('charts', () => {
     await expect(c.week.getByRole('heading', { name: '收入排行榜' })).toBeVisible();
     await expectPanel(c.week, '总收入：5000', '平均值：714', [['工资', '100%', '5000']]);
 
-    // the month panel loads with the new kind when first shown
+    // the month panel loads again, with the new kind, when next shown
     await c.root.getByRole('tab', { name: '月' }).tap();
     await expectPanel(c.month, '总收入：5000', '平均值：167', [['工资', '100%', '5000']]);
   });
