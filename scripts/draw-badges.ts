@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { ALL_BANK_ENTRIES } from '../app/src/pages/expenditure/asset-catalogue.ts';
+import { ALL_BANK_ENTRIES } from '../app/src/pages/expenditure/bank-lists.ts';
 
 const OUT = path.resolve(import.meta.dirname, '../app/public/static/icon');
 const SIZE = 96;

@@ -12,7 +12,7 @@ import {
   newAsset,
   pictureSrc,
   type Asset,
-} from './asset-catalogue.ts';
+} from '@/pages/expenditure/asset-catalogue';
 
 const asset = (patch: Partial<Asset>): Asset => ({
   name: 'x',

@@ -1,6 +1,9 @@
 import { moneyValue, sumMoney } from '@fenwa/contract';
 import type { Asset } from '@fenwa/contract/ops';
-import { sumOf } from './chart-figures.ts';
+import { sumOf } from '@/pages/expenditure/chart-figures';
+import { BANKS, CREDIT, ICON_DIR, INVESTMENTS, SERVICES, type BankEntry } from '@/pages/expenditure/bank-lists';
+
+export { ALL_BANK_ENTRIES, ICON_DIR, type BankEntry } from '@/pages/expenditure/bank-lists';
 
 // The kinds of asset, the bank and service lists, and the list page's groups and totals.
 
@@ -92,47 +95,6 @@ export function kindName(catoryid: number): string {
 export function glyphColor(glyph: string): string {
   return ASSET_KINDS.find((k) => k.glyph === glyph)?.color ?? '#4b3bda';
 }
-
-export interface BankEntry {
-  name: string;
-  /** file name under /static/icon/ */
-  file: string;
-  /** the user types the name */
-  other?: boolean;
-}
-
-export const ICON_DIR = '../../static/icon/';
-
-const BANKS: BankEntry[] = [
-  { name: '中国银行', file: 'zg.png' },
-  { name: '工商银行', file: 'gs.png' },
-  { name: '建设银行', file: 'js.png' },
-  { name: '农业银行', file: 'ny.png' },
-  { name: '招商银行', file: 'zs.png' },
-  { name: '交通银行', file: 'jt.png' },
-  { name: '中信银行', file: 'zx.png' },
-  { name: '浦发银行', file: 'pf.png' },
-  { name: '光大银行', file: 'gd.png' },
-  { name: '广发银行', file: 'gf.png' },
-  { name: '其他银行', file: 'qt.png', other: true },
-];
-const CREDIT: BankEntry[] = [
-  { name: '蚂蚁花呗', file: 'my.png' },
-  { name: '京东白条', file: 'jd.png' },
-];
-const SERVICES: BankEntry[] = [
-  { name: '微信', file: 'login-wx.png' },
-  { name: '支付宝', file: 'alipay.png' },
-  { name: '其他虚拟账户', file: 'xn.png', other: true },
-];
-const INVESTMENTS: BankEntry[] = [
-  { name: '股票', file: 'gp.png' },
-  { name: '基金', file: 'jj.png' },
-  { name: '其他投资', file: 'qttz.png', other: true },
-];
-
-/** Every entry with a picture, for drawing and checking the pictures. */
-export const ALL_BANK_ENTRIES: readonly BankEntry[] = [...BANKS, ...CREDIT, ...SERVICES, ...INVESTMENTS];
 
 export interface BankList {
   entries: BankEntry[];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DayGroup, MoneyRecord } from '@fenwa/contract';
-import { percent } from '@/common/filters.ts';
-import { budgetAmount, monthExpenses, withSpending, type CategoryBudget } from './budget-figures.ts';
+import { percent } from '@/common/filters';
+import { budgetAmount, monthExpenses, withSpending, type CategoryBudget } from '@/pages/expenditure/budget-figures';
 
 const rec = (money: string, categoryId: number, action_type: 0 | 1 = 0): MoneyRecord => ({
   action_type,

@@ -1,6 +1,6 @@
 import { isAmount, moneyValue, type DayGroup, type MoneyRecord } from '@fenwa/contract';
 import type { CategoryBudget } from '@fenwa/contract/ops';
-import { belongsTo, sumOf } from './chart-figures.ts';
+import { belongsTo, sumOf } from '@/pages/expenditure/chart-figures';
 
 // Figures of the budget page: this month's expenses against the standing budgets.
 

@@ -16,7 +16,7 @@ import {
   weekRow,
   yearFigures,
   yearRange,
-} from './chart-figures.ts';
+} from '@/pages/expenditure/chart-figures';
 
 // Local calendar dates (the test runner's zone); the figures work on the phone's own calendar.
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30);

@@ -1,6 +1,6 @@
 import type { ModuleName, OperationAnswer, OperationInput, OperationName } from '@fenwa/contract/ops';
-import { msg } from '@/common/utils.ts';
-import { $request } from '@/request.ts';
+import { msg } from '@/common/utils';
+import { $request } from '@/request';
 
 // One step of a page's sequence: the call's answer on success; otherwise the reason is shown and
 // the sequence stops (null). An expired session or a disabled user was dealt with by the request

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import BudgetPop from './budget-pop.vue';
-import Progressbar from './progress-bar.vue';
+import BudgetPop from '@/pages/expenditure/components/budget-pop.vue';
+import Progressbar from '@/pages/expenditure/components/progress-bar.vue';
 
 type Pop = { open: () => void; budgetprice: string };
 

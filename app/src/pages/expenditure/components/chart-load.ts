@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { DayGroup } from '@fenwa/contract';
-import { step } from '../cloud-step.ts';
-import type { ChartInput, Figures } from '../chart-figures.ts';
+import { step } from '@/pages/expenditure/cloud-step';
+import type { ChartInput, Figures } from '@/pages/expenditure/chart-figures';
 
 // The shared state of a chart panel: its figures, its loading flag, and a load that applies
 // only the answer to the latest request (a slower answer for a period the user has left is dropped).
