@@ -5,7 +5,7 @@ import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '
 import { signedInUser } from '../../test/users.ts';
 import { runAdmin } from '../admin.ts';
 import { ok } from '../cloud/operation.ts';
-import { dayRangeRowsQuery, groupByDay, monthRowsQuery } from './queries.ts';
+import { dayRangeQuery, groupByDay, monthRowsQuery } from './queries.ts';
 import { writeLedger } from './ledger-revision.ts';
 
 // Month answers are encoded without JSON.stringify and kept in a cache; both must be invisible.
@@ -82,7 +82,7 @@ describeEachDatabase('month answers', (kind) => {
         data: { starttime: '2024-06-01', endtime: '2024-06-02' },
       },
     });
-    const rangeRows = await dayRangeRowsQuery(s.db, user.id, '2024-06-01', '2024-06-02').execute();
+    const rangeRows = await dayRangeQuery(s.db, user.id, '2024-06-01', '2024-06-02').execute();
     expect(range.body).toBe(JSON.stringify(ok(groupByDay(rangeRows))));
   });
 

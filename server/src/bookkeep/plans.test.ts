@@ -4,7 +4,7 @@ import { describeEachDatabase, startTestServer, type TestServer } from '../../te
 import { createUser } from '../auth/accounts.ts';
 import { seededRandom } from '../admin.ts';
 import { newId } from '../ids.ts';
-import { dayRangeRowsQuery, monthRowsQuery, PG_MONTH_ANSWER, yearAmountsQuery } from './queries.ts';
+import { dayRangeJsonQuery, monthJsonQuery, PG_MONTH_ANSWER, yearAmountsQuery } from './queries.ts';
 
 // The ledger's reads must come off an index in the order they answer: a plan that sorts, or
 // that walks all of a heavy user's records through the day index to pick one month, is the
@@ -95,7 +95,7 @@ describeEachDatabase('ledger query plans', (kind) => {
       index: 'money_records_month_order',
       query: (db: TestServer['db'], user: string) =>
         kind === 'sqlite'
-          ? monthRowsQuery(db, user, '2023-05').compile()
+          ? monthJsonQuery(db, user, '2023-05').compile()
           : { sql: PG_MONTH_ANSWER, parameters: [user, '2023-05'] },
     },
     {
@@ -105,8 +105,8 @@ describeEachDatabase('ledger query plans', (kind) => {
     },
     {
       read: 'a day range',
-      index: 'money_records_day_order',
-      query: (db: TestServer['db'], user: string) => dayRangeRowsQuery(db, user, '2023-05-03', '2023-05-09').compile(),
+      index: 'money_records_user_day_order',
+      query: (db: TestServer['db'], user: string) => dayRangeJsonQuery(db, user, '2023-05-03', '2023-05-09').compile(),
     },
   ];
 

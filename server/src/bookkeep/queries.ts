@@ -174,8 +174,11 @@ export async function readMonthAnswer(db: Db, userId: string, month: string): Pr
   return encodeDayGroups(await selectMonthJson(db, userId, month));
 }
 
-/** Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order added. */
-export function dayRangeRowsQuery(db: Db, userId: string, start: string, end: string) {
+/**
+ * Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order
+ * added (index user_id, day, created_at, id: no sort step).
+ */
+export function dayRangeQuery(db: Db, userId: string, start: string, end: string) {
   return db
     .selectFrom('money_records')
     .select(RECORD_COLUMNS)
@@ -187,7 +190,7 @@ export function dayRangeRowsQuery(db: Db, userId: string, start: string, end: st
     .orderBy('id', 'asc');
 }
 
-/** dayRangeRowsQuery as [day, datetime, record JSON] rows, for encodeDayGroups. */
+/** dayRangeQuery as [day, datetime, record JSON] rows, for encodeDayGroups. */
 export function dayRangeJsonQuery(db: Db, userId: string, start: string, end: string) {
   return db
     .selectFrom('money_records')
