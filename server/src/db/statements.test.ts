@@ -4,7 +4,7 @@ import { describeEachDatabase, startTestServer, type TestServer } from '../../te
 import { signedInUser } from '../../test/users.ts';
 import { checkToken } from '../auth/sessions.ts';
 import { hotQuery } from './hot-query.ts';
-import { statementName } from './statements.ts';
+import { ARRAY_ROWS, statementName } from './statements.ts';
 
 describe('statementName', () => {
   it.each([
@@ -14,6 +14,8 @@ describe('statementName', () => {
     ['select count(*) from "users" where "id" = $1', false],
     ['create table x (id text)', false],
     ['alter table "users" add column "x" text', false],
+    [`${ARRAY_ROWS}select "day" from "money_records" where "user_id" = $1`, true],
+    [`${ARRAY_ROWS}select * from "money_records" where "user_id" = $1`, false],
   ])('%s → named: %s', (text, named) => {
     expect(statementName(text) !== null).toBe(named);
   });

@@ -48,7 +48,8 @@ const names = new Map<string, string>();
 export function statementName(text: string): string | null {
   const known = names.get(text);
   if (known !== undefined) return known;
-  if (names.size >= PG_NAMES || text.includes('*') || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+  const body = text.startsWith(ARRAY_ROWS) ? text.slice(ARRAY_ROWS.length) : text;
+  if (names.size >= PG_NAMES || body.includes('*') || !/^\s*(select|insert|update|delete|with)\b/i.test(body)) {
     return null;
   }
   const name = `fenwa_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
