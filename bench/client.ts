@@ -10,7 +10,8 @@
 //   1,000 vs 10 records     the same, warm, for a month of 1,000 records against one of 10
 //   fling                   a fast touch fling to the end of the 1,000-record month: long tasks
 //                           (≥ 50 ms), frames over 50 ms, and /cloud requests it caused
-//   first screen            gzip -9 bytes of the JS and CSS the page fetched until painted
+//   first screen            gzip -9 bytes of the JS and CSS the page fetched until painted (the
+//                           largest of the cold runs)
 // With two builds (--dist=a,b) every measure alternates a and b run by run and prints b/a.
 // Build first: `npm run build`. Chromium is Debian's (/usr/bin/chromium or CHROMIUM_PATH).
 
@@ -356,7 +357,8 @@ export async function run(args: string[]): Promise<number> {
       rows: number[];
       ten: number[];
       thousand: number[];
-      assets: string[];
+      /** per cold run, what it fetched until painted */
+      assets: string[][];
     };
     const figures: Figures[] = opts.dists.map(() => ({
       cold: [],
@@ -377,7 +379,7 @@ export async function run(args: string[]): Promise<number> {
         figures[i].asked.push(cold.asked);
         figures[i].answered.push(cold.answered);
         figures[i].rows.push(cold.rows);
-        if (r === 0) figures[i].assets = cold.assets;
+        figures[i].assets.push(cold.assets);
       }
       for (const [i, url] of urls.entries())
         figures[i].warm.push((await warmLoad(browser, url, tokens.demo, opts.cpu)).painted);
@@ -395,7 +397,9 @@ export async function run(args: string[]): Promise<number> {
 
     for (const [i, dist] of opts.dists.entries()) {
       const f = figures[i];
-      const gz = gzBytes(dist, f.assets);
+      const perRun = f.assets.map((files) => gzBytes(dist, files));
+      const totals = perRun.map((g) => g.js + g.css);
+      const gz = perRun[totals.indexOf(Math.max(...totals))];
       const fl = flings[i];
       console.log(`\n${opts.dists.length > 1 ? `build ${'ab'[i]}: ` : ''}${dist}`);
       console.log(
@@ -419,8 +423,8 @@ export async function run(args: string[]): Promise<number> {
           `/cloud requests ${fl.map((x) => x.requests).join(', ')}   goal 0 long tasks`,
       );
       console.log(
-        `  first screen, gzip -9              JS ${kb(gz.js)} + CSS ${kb(gz.css)} = ${kb(gz.js + gz.css)}   goal ≤ 90 KB` +
-          `   (${new Set(f.assets).size} files)`,
+        `  first screen, gzip -9, largest run JS ${kb(gz.js)} + CSS ${kb(gz.css)} = ${kb(gz.js + gz.css)}   goal ≤ 90 KB` +
+          `   (runs: ${totals.map(kb).join(', ')})`,
       );
     }
     if (opts.dists.length === 2) {

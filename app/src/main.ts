@@ -46,8 +46,9 @@ document.addEventListener('visibilitychange', onVisibility);
 startTimer(session);
 window.addEventListener('resize', () => void getSystemInfo().then(initSize));
 registerOfflineShell();
-// Toasts and dialogs come once the first screen is up (and so are cached for offline use).
+// Toasts and dialogs come a little after the first screen is up, not competing with it (and
+// are then cached for offline use); one needed earlier loads them at once.
 window.addEventListener('load', () => {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => preloadUiKit());
+  setTimeout(() => idle(() => preloadUiKit()), 2500);
 });
