@@ -60,10 +60,6 @@ export class EncodedAnswer<T> {
   /** filled in by the first reply that compresses it */
   gzip: Buffer | null = null;
   constructor(readonly json: Buffer) {}
-
-  static of<T>(answer: T): EncodedAnswer<T> {
-    return new EncodedAnswer<T>(Buffer.from(JSON.stringify(answer)));
-  }
 }
 
 export const ok = <T>(data?: T, extra: Record<string, unknown> = {}): CloudResult<T> => ({
