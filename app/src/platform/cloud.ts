@@ -7,6 +7,17 @@ import { NETWORK_TIMEOUT_MS } from './http.ts';
 
 export const TOKEN_KEY = 'uniIdToken';
 
+/** A call that got no result: unreachable, timed out, or an HTTP failure (with the server's text if it sent one). */
+export class CloudCallError extends Error {
+  constructor(
+    message: string,
+    readonly serverMsg?: string,
+  ) {
+    super(message);
+    this.name = 'CloudCallError';
+  }
+}
+
 function authHeader(): Record<string, string> {
   const token = getStorageSync<string>(TOKEN_KEY);
   return typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {};
@@ -25,12 +36,13 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
     const json = (await res.json().catch(() => null)) as T | null;
     if (!res.ok || json === null) {
       const msg = (json as { msg?: string } | null)?.msg;
-      throw new Error(msg || `请求失败（${res.status}）`);
+      throw new CloudCallError(msg || `请求失败（${res.status}）`, msg || undefined);
     }
     return json;
   } catch (err) {
-    if ((err as Error).name === 'AbortError') throw new Error('请求超时');
-    throw err;
+    if (err instanceof CloudCallError) throw err;
+    if ((err as Error).name === 'AbortError') throw new CloudCallError('请求超时');
+    throw new CloudCallError('网络连接失败');
   } finally {
     clearTimeout(timer);
   }
