@@ -1,0 +1,236 @@
+import type { Page, Route } from '@playwright/test';
+import type { CategoryDoc, DayGroup } from '../contract/src/types.ts';
+import { test, expect, cloud, ledger, moneyRecord, pad, recordDay, thisMonth } from './fixtures';
+import { openTarget, walkTargets } from './page-walk';
+import { PAGES } from '../app/src/pages.ts';
+
+// What a new user trips over first: saves that fail, pages without a way out, sheets that leave
+// the tab bar live, the browser's title, and the floating button over the last rows.
+
+const ENTRY = '/pages/expenditure/expenditure';
+
+/** Makes the cloud call of this operation fail the given way until `stop` is called. */
+async function failOperation(page: Page, operation: string, how: 'offline' | 'http500' | 'refused') {
+  const handler = async (route: Route) => {
+    const body = route.request().postDataJSON() as { operation?: string } | null;
+    if (body?.operation !== operation) return route.continue();
+    if (how === 'offline') return route.abort('internetdisconnected');
+    if (how === 'http500') {
+      return route.fulfill({ status: 500, json: { status: 0, msg: '服务器开小差了，请稍后再试' } });
+    }
+    return route.fulfill({ status: 200, json: { status: 0, msg: '记账失败：金额格式不正确' } });
+  };
+  await page.route('**/cloud/**', handler);
+  return () => page.unroute('**/cloud/**', handler);
+}
+
+async function monthRecords(token: string) {
+  const { year, month } = thisMonth();
+  const res = await cloud<DayGroup[]>('bookkeep', 'getmoneyList', { time: `${year}-${pad(month)}` }, token);
+  return (res.data ?? []).flatMap((g) => g.list);
+}
+
+test.describe('a save that fails keeps what was typed', () => {
+  for (const [how, why] of [
+    ['offline', '网络异常，请稍后重试'],
+    ['http500', '服务器开小差了，请稍后再试'],
+    ['refused', '记账失败：金额格式不正确'],
+  ] as const) {
+    test(`a record (${how}): says why, keeps the keypad, and one more 完成 saves it`, async ({
+      signedIn: page,
+      user,
+    }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: '记一笔' }).tap();
+      const root = page.locator(`[data-page="${ENTRY}"]`);
+      const keypad = root.locator('[role="dialog"]');
+      await root.locator('[data-grid="0"]').getByRole('button', { name: '交通' }).tap();
+      for (const k of ['4', '2']) await keypad.getByRole('button', { name: k, exact: true }).tap();
+      await keypad.getByPlaceholder('点击填写备注').fill('打车');
+
+      const stop = await failOperation(page, 'addmoney', how);
+      await keypad.getByRole('button', { name: '完成', exact: true }).tap();
+      await expect(page.getByText(why)).toBeVisible();
+      // the keypad comes back with the amount and the remark, past the time it clears itself
+      await page.waitForTimeout(700);
+      await expect(keypad).toBeVisible();
+      await expect(keypad.getByTestId('bottomText')).toHaveText('42');
+      await expect(keypad.getByPlaceholder('点击填写备注')).toHaveValue('打车');
+      await expect(root.locator('[data-grid="0"] .tile.active .name')).toHaveText('交通');
+      await expect(page).toHaveURL(new RegExp(`${ENTRY}$`));
+      expect(await monthRecords(user.token)).toEqual([]);
+
+      await stop();
+      await keypad.getByRole('button', { name: '完成', exact: true }).tap();
+      await expect(page).toHaveURL(/\/pages\/tabbar\/bookkeeping$/);
+      const saved = await monthRecords(user.token);
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatchObject({ money: '42', desc: '打车', text: '交通' });
+    });
+  }
+
+  test('a new category: the page, its name and icon stay, and the retry adds it once', async ({
+    signedIn: page,
+    user,
+  }) => {
+    await page.goto('/pages/expenditure/addcategory?type=0');
+    const root = page.locator('[data-page="/pages/expenditure/addcategory"]');
+    await expect(root.locator('.cell.current')).toBeVisible();
+    await root.locator('.cell').nth(2).tap();
+    await root.getByLabel('类别名称').fill('夜宵');
+
+    const stop = await failOperation(page, 'updatebookkeep', 'offline');
+    await root.getByRole('button', { name: '完成' }).tap();
+    await expect(page.getByText('网络异常，请稍后重试')).toBeVisible();
+    await expect(page).toHaveURL(/addcategory/);
+    await expect(root.getByLabel('类别名称')).toHaveValue('夜宵');
+    await expect(root.locator('.cell').nth(2)).toHaveClass(/current/);
+
+    await stop();
+    await root.getByRole('button', { name: '完成' }).tap();
+    await expect(page).not.toHaveURL(/addcategory/);
+    const doc = (await cloud<CategoryDoc>('bookcategory', 'getbookkeepList', {}, user.token)).data!;
+    expect(doc.cateorydata.filter((c) => c.text === '夜宵')).toHaveLength(1);
+  });
+
+  test('the profile: the edits stay on the page and the next tap saves them', async ({ signedIn: page, user }) => {
+    await cloud(
+      'user',
+      'update',
+      { nickname: '旧名', gender: 1, avatar: '/static/icon/default-avatar.svg' },
+      user.token,
+    );
+    await page.goto('/pages/set/userInfo');
+    const root = page.locator('[data-page="/pages/set/userInfo"]');
+    await expect(root.locator('input[name="nickname"]')).toHaveValue('旧名');
+    await root.locator('input[name="nickname"]').fill('新名字');
+    await root.locator('input[name="height"]').fill('172');
+
+    const stop = await failOperation(page, 'update', 'offline');
+    await root.getByRole('button', { name: '保存资料' }).tap();
+    await expect(page.getByText('网络异常，请稍后重试')).toBeVisible();
+    await expect(root.locator('input[name="nickname"]')).toHaveValue('新名字');
+    await expect(root.locator('input[name="height"]')).toHaveValue('172');
+
+    await stop();
+    await page.waitForTimeout(1600); // the toast has gone
+    await root.getByRole('button', { name: '保存资料' }).tap();
+    await expect
+      .poll(async () => (await cloud<{ nickname?: string }>('user', 'get', {}, user.token)).data?.nickname)
+      .toBe('新名字');
+  });
+});
+
+test('every page other than a tab can be left by a visible back or close button', async ({ page, user }) => {
+  test.setTimeout(120_000);
+  const stuck: string[] = [];
+  const tabs = new Set(PAGES.filter((p) => p.tab).map((p) => p.path));
+  for (const target of walkTargets().filter((t) => t.signedIn && !tabs.has(t.path.split('?')[0]))) {
+    await openTarget(page, target, user.token);
+    const top = page.locator('.fw-layer:not([aria-hidden="true"])');
+    const out = top.getByRole('button', { name: /^(返回|关闭)$/ });
+    if (!(await out.first().isVisible())) {
+      stuck.push(target.path);
+      continue;
+    }
+    await out.first().tap();
+    await expect(page).not.toHaveURL(new RegExp(`${target.path.split('?')[0]}`));
+  }
+  expect(stuck).toEqual([]);
+});
+
+/** What a finger lands on at the middle of each tab of the tab bar. */
+async function tabBarHits(page: Page): Promise<string[]> {
+  const boxes = await page.locator('.fw-tab').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+  return page.evaluate(
+    (rects: DOMRect[]) =>
+      rects.map((r) => {
+        const el = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return el?.closest('.fw-tabbar')
+          ? 'tab bar'
+          : el?.closest('[data-testid="popup-mask"], [role="dialog"]')
+            ? 'shade'
+            : '?';
+      }),
+    boxes,
+  );
+}
+
+test('an open sheet or dialog shades the tab bar too; a tap on the shade closes it and stays on the tab', async ({
+  signedIn: page,
+}) => {
+  await page.goto('/');
+  const l = ledger(page);
+  await l.root.locator('.bk-month').tap();
+  const sheet = l.root.locator('[role="dialog"]');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await tabBarHits(page)).toEqual(['shade', 'shade', 'shade']);
+  await l.root.getByTestId('popup-mask').click({ position: { x: 20, y: 20 } });
+  await expect(sheet).toBeHidden();
+  expect(await tabBarHits(page)).toEqual(['tab bar', 'tab bar', 'tab bar']);
+
+  await page.locator('.fw-tab', { hasText: '我的' }).tap();
+  await expect(page).toHaveURL(/\/pages\/tabbar\/user$/);
+  await page.getByText('退出登陆').tap();
+  const dialog = page.getByText('您确定要退出登录吗');
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await tabBarHits(page)).toEqual(['shade', 'shade', 'shade']);
+  // a tap where 记账 is lands on the shade: the dialog closes, the tab stays
+  const tab = (await page.locator('.fw-tab', { hasText: '记账' }).boundingBox())!;
+  await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/pages\/tabbar\/user$/);
+});
+
+test('the browser title follows the title bar, and the app name where there is none', async ({ signedIn: page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Fenwa记账');
+  await page.getByRole('button', { name: '账单' }).tap();
+  await expect(page).toHaveTitle('账单');
+  await page.goBack();
+  await expect(page).toHaveTitle('Fenwa记账');
+  await page.getByRole('button', { name: '记一笔' }).tap();
+  await expect(page).toHaveTitle('Fenwa记账');
+  await page.locator('[data-grid="0"]').getByRole('button', { name: '设置' }).tap();
+  await expect(page).toHaveTitle('类别设置');
+  await page.goto('/pages/set/resister/resister?ishow=2');
+  await expect(page).toHaveTitle('用户协议');
+});
+
+test('scrolled to the end, no row of the ledger stays under the back-to-top button', async ({
+  signedIn: page,
+  user,
+}) => {
+  const { year, month } = thisMonth();
+  for (let day = 1; day <= 28; day++) {
+    await cloud(
+      'bookkeep',
+      'addmoney',
+      moneyRecord({ money: `${day}88.5`, ...recordDay(year, month, day) }),
+      user.token,
+    );
+  }
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.days).toHaveCount(28);
+  await l.list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const button = l.root.getByRole('button', { name: '回到顶部' });
+  await expect(button).toBeVisible();
+  await l.list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.waitForTimeout(300);
+  const b = (await button.boundingBox())!;
+  const amounts = await l.root.locator('.bk-row-amount').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, text: e.textContent };
+    }),
+  );
+  const last = amounts.at(-1)!;
+  expect(last.bottom).toBeLessThanOrEqual(b.y);
+  const covered = amounts.filter(
+    (a) => a.right > b.x && a.left < b.x + b.width && a.bottom > b.y && a.top < b.y + b.height,
+  );
+  expect(covered).toEqual([]);
+});
