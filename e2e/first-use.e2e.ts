@@ -1,8 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import type { CategoryDoc, DayGroup } from '../contract/src/types.ts';
 import { test, expect, cloud, ledger, moneyRecord, pad, recordDay, thisMonth } from './fixtures';
-import { openTarget, walkTargets } from './page-walk';
-import { PAGES } from '../app/src/pages.ts';
+import { openTarget, pageTable, walkTargets } from './page-walk';
 
 // What a new user trips over first: saves that fail, pages without a way out, sheets that leave
 // the tab bar live, the browser's title, and the floating button over the last rows.
@@ -124,7 +123,11 @@ test.describe('a save that fails keeps what was typed', () => {
 test('every page other than a tab can be left by a visible back or close button', async ({ page, user }) => {
   test.setTimeout(120_000);
   const stuck: string[] = [];
-  const tabs = new Set(PAGES.filter((p) => p.tab).map((p) => p.path));
+  const tabs = new Set(
+    pageTable()
+      .filter((p) => p.tab)
+      .map((p) => p.path),
+  );
   for (const target of walkTargets().filter((t) => t.signedIn && !tabs.has(t.path.split('?')[0]))) {
     await openTarget(page, target, user.token);
     const top = page.locator('.fw-layer:not([aria-hidden="true"])');

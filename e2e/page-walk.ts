@@ -7,9 +7,41 @@
  *   smallControls(page, min)     visible controls whose touch area is under min × min CSS px
  *   smallFieldText(page)         text fields whose text is under 16 px (a phone zooms on focus)
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
 import type { Page } from '@playwright/test';
-import { PAGES } from '../app/src/pages.ts';
 import { expect, storeToken } from './fixtures';
+
+export interface TablePage {
+  path: string;
+  tab: boolean;
+}
+
+/**
+ * The entries of the app's page table (`PAGES` in app/src/pages.ts), read from its source: the
+ * table imports the app's components, which only the app's build can load.
+ */
+export function pageTable(): TablePage[] {
+  const file = path.resolve(import.meta.dirname, '../app/src/pages.ts');
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  let table: ts.ArrayLiteralExpression | undefined;
+  source.forEachChild(function find(node) {
+    if (ts.isVariableDeclaration(node) && node.name.getText() === 'PAGES' && node.initializer) {
+      if (ts.isArrayLiteralExpression(node.initializer)) table = node.initializer;
+    }
+    node.forEachChild(find);
+  });
+  if (!table) throw new Error('no PAGES table in app/src/pages.ts');
+  return table.elements.filter(ts.isObjectLiteralExpression).map((entry) => {
+    const prop = (name: string) =>
+      entry.properties.find((p): p is ts.PropertyAssignment => ts.isPropertyAssignment(p) && p.name.getText() === name);
+    const at = prop('path')?.initializer;
+    if (!at || !ts.isStringLiteral(at))
+      throw new Error(`a page table entry without a literal path: ${entry.getText()}`);
+    return { path: at.text, tab: !!prop('tab') };
+  });
+}
 
 export interface WalkTarget {
   /** the page's address, with parameters where a page shows little without them */
@@ -28,7 +60,7 @@ const SIGNED_OUT = ['/pages/tabbar/user', '/pages/auth/login', '/pages/auth/regi
 
 export function walkTargets(): WalkTarget[] {
   return [
-    ...PAGES.map((p) => ({ path: p.path + (PARAMETERS[p.path] ?? ''), signedIn: true })),
+    ...pageTable().map((p) => ({ path: p.path + (PARAMETERS[p.path] ?? ''), signedIn: true })),
     ...SIGNED_OUT.map((path) => ({ path, signedIn: false })),
   ];
 }

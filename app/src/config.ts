@@ -13,10 +13,6 @@ export const config = {
 export const settings = {
   /** cloud function serving every module the routing table does not name */
   defaultCloudFunction: (import.meta.env.VITE_CLOUD_FUNCTION as string | undefined) || DEFAULT_CLOUD_FUNCTION,
-  /** base address of the report service */
-  reportServiceBase: (import.meta.env.VITE_REPORT_BASE as string | undefined) || '',
   /** picture of the paged list's back-to-top button */
   backTopPicture: '/static/icon/back-top.svg',
 } as const;
-
-export const APP_IDENTITY = { name: 'Fenwa记账', versionName: '1.0.0', versionCode: 101 } as const;

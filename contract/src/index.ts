@@ -7,3 +7,4 @@ export * from './rules.ts';
 export * from './routing.ts';
 export * from './text-rules.ts';
 export * from './file-address.ts';
+export * from './community.ts';

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudResult } from '@fenwa/contract';
 import { CloudCallError } from '@/platform/cloud';
 import { INVALID_SESSION, USER_DISABLED } from '@/request';
-import { NETWORK_FAILURE, trySave } from './save';
-import { msg } from './utils';
+import { NETWORK_FAILURE, trySave } from '@/common/save';
+import { msg } from '@/common/utils';
 
-vi.mock('./utils', () => ({ msg: vi.fn() }));
+vi.mock('@/common/utils', () => ({ msg: vi.fn() }));
 
 beforeEach(() => vi.mocked(msg).mockClear());
 
@@ -21,7 +22,7 @@ describe('trySave', () => {
     ['a refusal with its reason', () => Promise.resolve({ status: 0, msg: '金额不正确' }), '金额不正确'],
     ['a refusal without one', () => Promise.resolve({ status: 0, msg: '' }), '保存失败，请重试'],
   ])('%s: not saved, and the user is told why', async (_what, call, told) => {
-    const out = await trySave(call as () => Promise<{ status: number; msg: string }>);
+    const out = await trySave(call as () => Promise<CloudResult>);
     expect(out.saved).toBe(false);
     expect(msg).toHaveBeenCalledWith(told);
   });
@@ -33,7 +34,7 @@ describe('trySave', () => {
   });
 
   it('status 1 is a save, with the answer for the page and no message of its own', async () => {
-    const res = { status: 1, msg: '保存成功', data: { id: 'x' } };
+    const res: CloudResult = { status: 1, msg: '保存成功', data: { id: 'x' } };
     await expect(trySave(() => Promise.resolve(res))).resolves.toEqual({ saved: true, res });
     expect(msg).not.toHaveBeenCalled();
   });

@@ -1,6 +1,6 @@
 import type { CloudResult } from '@fenwa/contract';
 import { CloudCallError } from '@/platform/cloud';
-import { msg } from './utils';
+import { msg } from '@/common/utils';
 
 // Every save of the app goes through `trySave`: it tells the page whether the save happened and
 // tells the user why not, so that a page keeps everything the user typed after a failed save and

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { findPage } from '../pages.ts';
-import { windowTitle } from './window-title.ts';
+import { findPage, pageRegistry } from '@/pages';
+import { windowTitle as titleOf } from '@/platform/window-title';
 
 const page = (path: string, title: string | null = null) => ({ def: findPage(path)!, title });
+const windowTitle = (p: Parameters<typeof titleOf>[0]) => titleOf(p, pageRegistry);
 
 describe('window title', () => {
   it.each([
