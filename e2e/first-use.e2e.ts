@@ -237,3 +237,23 @@ test('scrolled to the end, no row of the ledger stays under the back-to-top butt
   );
   expect(covered).toEqual([]);
 });
+
+test('the keypad draws its four operator keys alike, the minus key named "-"', async ({ signedIn: page }) => {
+  await page.goto('/pages/expenditure/expenditure');
+  const root = page.locator('[data-page="/pages/expenditure/expenditure"]');
+  await root.locator('[data-grid="0"] .tile').first().tap();
+  const keypad = root.locator('[role="dialog"]');
+  const looks = [];
+  for (const name of ['÷', '×', '-', '+']) {
+    const glyph = keypad.getByRole('button', { name, exact: true }).locator('svg');
+    looks.push(
+      await glyph.evaluate((svg) => {
+        const box = svg.getBoundingClientRect();
+        const stroke = svg.querySelector('g')?.getAttribute('stroke-width');
+        return { width: box.width, height: box.height, stroke, colour: getComputedStyle(svg).color };
+      }),
+    );
+  }
+  expect(looks[0].width).toBeGreaterThanOrEqual(20);
+  for (const look of looks) expect(look).toEqual(looks[0]);
+});

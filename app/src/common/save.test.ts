@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudResult } from '@fenwa/contract';
-import { CloudCallError } from '@/platform/cloud';
+import { CloudCallError } from '@/platform/call-error';
 import { INVALID_SESSION, USER_DISABLED } from '@/request';
 import { NETWORK_FAILURE, trySave } from '@/common/save';
 import { msg } from '@/common/utils';

@@ -1,5 +1,5 @@
 import type { CloudResult } from '@fenwa/contract';
-import { CloudCallError } from '@/platform/cloud';
+import { CloudCallError } from '@/platform/call-error';
 import { msg } from '@/common/utils';
 
 // Every save of the app goes through `trySave`: it tells the page whether the save happened and

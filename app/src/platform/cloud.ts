@@ -1,4 +1,5 @@
 import type { CloudResult } from '@fenwa/contract';
+import { CloudCallError } from '@/platform/call-error';
 import { getStorageSync } from '@/platform/storage';
 import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 
@@ -6,17 +7,6 @@ import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 // /collections endpoints, and the one place that attaches the stored session token.
 
 export const TOKEN_KEY = 'uniIdToken';
-
-/** A call that got no result: unreachable, timed out, or an HTTP failure (with the server's text if it sent one). */
-export class CloudCallError extends Error {
-  constructor(
-    message: string,
-    readonly serverMsg?: string,
-  ) {
-    super(message);
-    this.name = 'CloudCallError';
-  }
-}
 
 function authHeader(): Record<string, string> {
   const token = getStorageSync<string>(TOKEN_KEY);

@@ -95,8 +95,8 @@ describe('xlCalculator keys', () => {
     const columns = picker.findAll('.van-picker-column');
     // the first day of the shown month
     await columns[2].findAll('.van-picker-column__item')[0].trigger('click');
-    await picker
-      .findAll('button')
+    await w
+      .findAll('.picker-look button')
       .find((b) => b.text() === '确定')!
       .trigger('click');
     const now = new Date();
