@@ -257,3 +257,79 @@ test('the keypad draws its four operator keys alike, the minus key named "-"', a
   expect(looks[0].width).toBeGreaterThanOrEqual(20);
   for (const look of looks) expect(look).toEqual(looks[0]);
 });
+
+test.describe('at 360 px a 12-digit amount never breaks', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** Every box showing an amount: whether its text keeps to one line and shows whole, and its size. */
+  async function amountBoxes(page: Page, selector: string) {
+    const boxes = page.locator(selector);
+    await expect(boxes.first()).toBeVisible();
+    return boxes.evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        return {
+          text: el.textContent?.trim(),
+          lines,
+          clipped: el.scrollWidth > el.clientWidth + 1,
+          size: parseFloat(getComputedStyle(el).fontSize),
+        };
+      }),
+    );
+  }
+
+  const whole = (boxes: Awaited<ReturnType<typeof amountBoxes>>) =>
+    boxes.filter((b) => b.lines !== 1 || b.clipped || b.size < 10);
+
+  test('the ledger: month totals, day sums and rows', async ({ signedIn: page, user }) => {
+    const { year, month } = thisMonth();
+    const day = recordDay(year, month, 1);
+    await cloud('bookkeep', 'addmoney', moneyRecord({ money: '987654321098', ...day }), user.token);
+    await cloud('bookkeep', 'addmoney', moneyRecord({ action_type: 1, money: '123472389019.9', ...day }), user.token);
+    await page.goto('/');
+    const l = ledger(page);
+    await expect(l.rows).toHaveCount(2);
+    const boxes = await amountBoxes(
+      page,
+      '[data-page="/pages/tabbar/bookkeeping"] :is([data-testid="ledger-income"], [data-testid="ledger-expenditure"], .bk-day-sum, .bk-row-amount)',
+    );
+    expect(boxes.map((b) => b.text).sort()).toEqual(
+      [
+        '123472389019.90',
+        '987654321098.00',
+        '收入：123472389019.9',
+        '支出：987654321098',
+        '-987654321098',
+        '123472389019.9',
+      ].sort(),
+    );
+    expect(whole(boxes)).toEqual([]);
+  });
+
+  test('the bill: the year summary and the month rows', async ({ signedIn: page, user }) => {
+    const { year, month } = thisMonth();
+    const day = recordDay(year, month, 1);
+    await cloud('bookkeep', 'addmoney', moneyRecord({ money: '987654321098', ...day }), user.token);
+    await cloud('bookkeep', 'addmoney', moneyRecord({ action_type: 1, money: '123472389019.9', ...day }), user.token);
+    await page.goto('/pages/expenditure/bill');
+    const root = '[data-page="/pages/expenditure/bill"]';
+    await expect(page.locator(`${root} tbody tr`)).toHaveCount(1);
+    const boxes = await amountBoxes(page, `${root} :is([data-testid^="all"], tbody .cell)`);
+    expect(boxes).toHaveLength(6);
+    expect(boxes.map((b) => b.text)).toContain('-864181932078.10');
+    expect(whole(boxes)).toEqual([]);
+  });
+
+  test('the keypad entry line', async ({ signedIn: page }) => {
+    await page.goto('/pages/expenditure/expenditure');
+    const root = page.locator('[data-page="/pages/expenditure/expenditure"]');
+    await root.locator('[data-grid="0"] .tile').first().tap();
+    const keypad = root.locator('[role="dialog"]');
+    for (const k of '987654321098'.split('')) await keypad.getByRole('button', { name: k, exact: true }).tap();
+    const boxes = await amountBoxes(page, `[data-page="/pages/expenditure/expenditure"] [data-testid="bottomText"]`);
+    expect(boxes[0].text).toBe('987654321098');
+    expect(whole(boxes)).toEqual([]);
+  });
+});
