@@ -15,4 +15,16 @@ export const settings = {
   defaultCloudFunction: (import.meta.env.VITE_CLOUD_FUNCTION as string | undefined) || DEFAULT_CLOUD_FUNCTION,
   /** picture of the paged list's back-to-top button */
   backTopPicture: '/static/icon/back-top.svg',
+  /** the diary's background pictures, comma-separated addresses; ours by default */
+  diaryBackgrounds: ((import.meta.env.VITE_DIARY_BACKGROUNDS as string | undefined) || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
 } as const;
+
+/** Our own diary backgrounds, served with the app. */
+export const DIARY_BACKGROUNDS = [
+  '/static/diary/bg-paper.svg',
+  '/static/diary/bg-leaves.svg',
+  '/static/diary/bg-dusk.svg',
+];

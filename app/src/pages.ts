@@ -26,10 +26,10 @@ export const TAB_STYLE = {
   height: 50,
 } as const;
 
-const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', width: 40, fontSize, color: BLACK }];
+const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', label: '菜单', width: 40, fontSize, color: BLACK }];
 const editorButtons: NavButton[] = [
-  { glyph: 'e604', width: 50, fontSize: 26, color: ICON_GREY },
-  { glyph: 'e647', width: 40, fontSize: 20, color: ICON_GREY },
+  { glyph: 'e604', label: '菜单', width: 50, fontSize: 26, color: ICON_GREY },
+  { glyph: 'e647', label: '预览', width: 40, fontSize: 20, color: ICON_GREY },
 ];
 
 export const PAGES: PageDef[] = [

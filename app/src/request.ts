@@ -34,6 +34,8 @@ function linkedSession(): SessionLink {
 export interface RequestOptions {
   /** when above 0, results are served from and kept in the cache for that many seconds */
   cache?: number;
+  /** the call must reach the server even when the page is being closed */
+  keepalive?: boolean;
   [other: string]: unknown;
 }
 
@@ -90,7 +92,7 @@ async function send(
   }
 
   const link = linkedSession();
-  const result = await callFunction(name, { module, operation, data });
+  const result = await callFunction(name, { module, operation, data }, { keepalive: options.keepalive });
   if (result && Object.hasOwn(result, 'openExamine')) link.setOpenExamine(result.openExamine);
 
   const code = result?.code;

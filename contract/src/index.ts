@@ -8,3 +8,4 @@ export * from './routing.ts';
 export * from './text-rules.ts';
 export * from './file-address.ts';
 export * from './community.ts';
+export * from './notes.ts';

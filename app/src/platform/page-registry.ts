@@ -7,6 +7,8 @@ export interface NavButton {
   /** a glyph of the app's icon set by code point, e.g. "e62c" */
   glyph?: string;
   text?: string;
+  /** what a screen reader calls an icon button */
+  label?: string;
   width: number;
   fontSize: number;
   color: string;

@@ -5,6 +5,7 @@ import { userOps } from './user.ts';
 import { dynamicworldOps } from './dynamicworld.ts';
 import { versionOps } from './version.ts';
 import { pushOps } from './push.ts';
+import { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from './notes.ts';
 import type { AnswerOf, InputOf } from './define.ts';
 
 // Every cloud module the server offers, with its operations. The server's handler tables are
@@ -19,6 +20,10 @@ export const cloudModules = {
   dynamicworld: dynamicworldOps,
   version: versionOps,
   push: pushOps,
+  homelist: homelistOps,
+  diarylist: diarylistOps,
+  groupnotelist: groupnotelistOps,
+  remindlist: remindlistOps,
 };
 
 export type CloudModules = typeof cloudModules;
@@ -36,3 +41,4 @@ export * from './user.ts';
 export * from './dynamicworld.ts';
 export * from './version.ts';
 export * from './push.ts';
+export * from './notes.ts';

@@ -164,6 +164,37 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '010_notes': {
+    async up(db: Kysely<any>) {
+      // One table for the four kinds of notebook record; the fields of other kinds stay null.
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('plain_text', 'text', (c) => c.notNull())
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .addColumn('is_topping', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('category', 'integer')
+        .addColumn('weather', 'text')
+        .addColumn('bgurl', 'text')
+        .addColumn('group_id', 'text')
+        .addColumn('remindtime', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_time')
+        .on('notes')
+        .columns(['user_id', 'kind', 'is_topping', 'add_time'])
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_group')
+        .on('notes')
+        .columns(['user_id', 'kind', 'group_id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -141,6 +141,27 @@ export interface PushSubscriptionsTable {
   updated_at: number;
 }
 
+/** A notebook record; `kind` is the module that keeps it ('home', 'diary', 'group', 'remind'). */
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  /** sanitised markup */
+  content: string;
+  /** text of the content, entities decoded; for sorting and search */
+  plain_text: string;
+  /** time of the last change */
+  add_time: number;
+  /** 0 or 1 */
+  is_topping: number;
+  category: number | null;
+  weather: string | null;
+  bgurl: string | null;
+  group_id: string | null;
+  remindtime: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -154,6 +175,7 @@ export interface Database {
   reports: ReportsTable;
   app_versions: AppVersionsTable;
   push_subscriptions: PushSubscriptionsTable;
+  notes: NotesTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -165,4 +187,5 @@ export const USER_OWNED_TABLES = [
   'dynamics',
   'reports',
   'push_subscriptions',
+  'notes',
 ] as const;

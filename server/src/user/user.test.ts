@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN, CODE_USER_DISABLED } from '@fenwa/contract';
-import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
+import { APP_FN, describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { otherCode, registerUser, requestCode } from '../../test/accounts.ts';
 import { createUser, setUserStatus } from '../auth/accounts.ts';
 import { createSession } from '../auth/sessions.ts';
@@ -504,7 +504,16 @@ describeEachDatabase('user: update', (kind) => {
 
 // The tables that hold a user's own records, named here rather than taken from the code under
 // test: a new table with a user_id column fails the first case until it is listed (and seeded).
-const OWNED_TABLES = ['categories', 'dynamics', 'files', 'money_records', 'push_subscriptions', 'reports', 'sessions'];
+const OWNED_TABLES = [
+  'categories',
+  'dynamics',
+  'files',
+  'money_records',
+  'notes',
+  'push_subscriptions',
+  'reports',
+  'sessions',
+];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
   let s: TestServer;
@@ -585,6 +594,7 @@ describeEachDatabase('user: logoutAccount', (kind) => {
         updated_at: now,
       })
       .execute();
+    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
     const fileId = newId();
     await s.db
       .insertInto('files')
