@@ -80,4 +80,22 @@ test.describe('with a sheet or dialog open', () => {
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallControls(page)).toEqual([]);
   });
+
+  test('the year picker of the bill', async ({ page }) => {
+    await openTarget(page, { path: '/pages/expenditure/bill', signedIn: true }, token);
+    await page.locator('[data-page="/pages/expenditure/bill"] .year').tap();
+    await expect(page.locator('.vesk-picker')).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallControls(page)).toEqual([]);
+  });
+
+  test('the birth date picker of the profile', async ({ page }) => {
+    await openTarget(page, { path: '/pages/set/userInfo', signedIn: true }, token);
+    await page.getByPlaceholder('请选择出生日期').tap();
+    await expect(page.getByText('选择出生日期')).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallControls(page)).toEqual([]);
+  });
 });
