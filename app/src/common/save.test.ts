@@ -29,7 +29,7 @@ describe('trySave', () => {
 
   it.each([INVALID_SESSION, USER_DISABLED])('%s: not saved, and no second message over the client’s', async (why) => {
     const out = await trySave(() => Promise.reject(why));
-    expect(out.saved).toBe(false);
+    expect(out).toEqual({ saved: false, ended: true });
     expect(msg).not.toHaveBeenCalled();
   });
 

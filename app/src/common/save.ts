@@ -8,7 +8,8 @@ import { msg } from '@/common/utils';
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
 
-export type SaveOutcome<R> = { saved: true; res: R } | { saved: false; res?: R };
+/** `ended`: the session ended or the user is disabled; the request client has taken over. */
+export type SaveOutcome<R> = { saved: true; res: R } | { saved: false; res?: R; ended?: boolean };
 
 /**
  * The user-facing reason a call got no result, or '' when the request client has already dealt
@@ -33,7 +34,8 @@ export async function trySave<R extends CloudResult>(
     res = await call();
   } catch (err) {
     const text = failureText(err);
-    if (text) msg(text);
+    if (!text) return { saved: false, ended: true };
+    msg(text);
     return { saved: false };
   }
   if (res?.status !== 1) {
