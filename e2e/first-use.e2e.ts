@@ -120,26 +120,25 @@ test.describe('a save that fails keeps what was typed', () => {
   });
 });
 
-test('every page other than a tab can be left by a visible back or close button', async ({ page, user }) => {
-  test.setTimeout(120_000);
-  const stuck: string[] = [];
+test.describe('every page other than a tab can be left by a visible back or close button', () => {
   const tabs = new Set(
     pageTable()
       .filter((p) => p.tab)
       .map((p) => p.path),
   );
   for (const target of walkTargets().filter((t) => t.signedIn && !tabs.has(t.path.split('?')[0]))) {
-    await openTarget(page, target, user.token);
-    const top = page.locator('.fw-layer:not([aria-hidden="true"])');
-    const out = top.getByRole('button', { name: /^(返回|关闭)$/ });
-    if (!(await out.first().isVisible())) {
-      stuck.push(target.path);
-      continue;
-    }
-    await out.first().tap();
-    await expect(page).not.toHaveURL(new RegExp(`${target.path.split('?')[0]}`));
+    test(target.path, async ({ page, user }) => {
+      await openTarget(page, target, user.token);
+      const layer = page.locator('.fw-layer:not([aria-hidden="true"])');
+      // a page that greets with a dialog (the budget asks for one) is left once that is cancelled
+      const greeting = layer.locator('[role="dialog"]:visible');
+      if (await greeting.count()) await greeting.getByRole('button', { name: '取消' }).first().tap();
+      const out = layer.getByRole('button', { name: /^(返回|关闭)$/ });
+      await expect(out.first()).toBeVisible();
+      await out.first().tap();
+      await expect(page).not.toHaveURL(new RegExp(`${target.path.split('?')[0]}$`));
+    });
   }
-  expect(stuck).toEqual([]);
 });
 
 /** What a finger lands on at the middle of each tab of the tab bar. */

@@ -94,7 +94,8 @@ export async function smallControls(page: Page, min = 44): Promise<string[]> {
       };
       const small: string[] = [];
       for (const el of document.querySelectorAll(selector)) {
-        if (el.closest('[aria-hidden="true"], [inert]')) continue;
+        // a toast is a message, not a control
+        if (el.closest('[aria-hidden="true"], [inert], .van-toast')) continue;
         if (!(el as HTMLElement).checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         if ((el as HTMLButtonElement).disabled) continue;
         // a field is reached through its whole row when the row is its label
