@@ -8,6 +8,7 @@ import { bearer } from './bearer.ts';
 import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
+import { connectionOptions, registerConnectionGuard } from './connection-guard.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -33,7 +34,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
   });
+  registerConnectionGuard(app, { db, settings, now });
   const functions = functionTable(settings);
 
   // Malformed requests answer 400 (413 when too large). An internal failure answers 500 with

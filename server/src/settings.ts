@@ -38,6 +38,18 @@ export interface Settings {
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
   logLevel: string;
+  /** a connection silent this long while sending headers or a body is closed */
+  connectionTimeoutMs: number;
+  /** an idle connection between requests is closed after this */
+  keepAliveTimeoutMs: number;
+  /** deadline for a request's headers */
+  headersTimeoutMs: number;
+  /** deadline for a whole request, body included (long enough for a slow phone's upload) */
+  requestTimeoutMs: number;
+  /** open connections at most; more are refused until some close */
+  maxConnections: number;
+  /** a partial upload not written to for this long is abandoned and removed */
+  partialUploadMaxAgeMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -58,6 +70,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const gateway = env.SMS_GATEWAY || 'outbox';
   if (gateway !== 'outbox' && gateway !== 'http') {
     throw new Error(`设置 SMS_GATEWAY 只能是 outbox 或 http，收到 "${gateway}"`);
+  }
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 30 * 1000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 5 * 60 * 1000);
+  if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('设置 HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS');
   }
   return {
     port: int(env, 'PORT', 8080),
@@ -90,5 +107,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pendingIdentityTtlMs: int(env, 'PENDING_IDENTITY_TTL_MS', 30 * 60 * 1000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 15 * 1000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 15 * 1000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 5000),
+    partialUploadMaxAgeMs: int(env, 'PARTIAL_UPLOAD_MAX_AGE_MS', 10 * 60 * 1000),
   };
 }
