@@ -14,6 +14,9 @@ export interface Settings {
   cloudDefaultFunction: string;
   /** built app to serve; null serves no app */
   appDir: string | null;
+  /** sign-in attempts per phone number from one address (the strict limit) */
+  loginLimitPerPhoneAndAddress: number;
+  /** sign-in attempts per phone number across all addresses (stops distributed guessing) */
   loginLimitPerPhone: number;
   loginLimitPerAddress: number;
   loginWindowMs: number;
@@ -21,6 +24,9 @@ export interface Settings {
   smsHttpUrl: string | null;
   smsHttpKey: string | null;
   smsSendIntervalMs: number;
+  /** codes per number and address per day (the strict limit) */
+  smsDailyCapPerMobileAndAddress: number;
+  /** codes per number across all addresses per day */
   smsDailyCapPerMobile: number;
   smsLimitPerAddressPerHour: number;
   smsCodeTtlMs: number;
@@ -86,14 +92,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileLimitBytes: int(env, 'FILE_LIMIT_BYTES', 10 * 1024 * 1024),
     cloudDefaultFunction: env.CLOUD_DEFAULT_FUNCTION || DEFAULT_CLOUD_FUNCTION,
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || 'app/dist'),
-    loginLimitPerPhone: int(env, 'LOGIN_LIMIT_PER_PHONE', 10),
+    loginLimitPerPhoneAndAddress: int(env, 'LOGIN_LIMIT_PHONE_ADDRESS', 10),
+    loginLimitPerPhone: int(env, 'LOGIN_LIMIT_PER_PHONE', 50),
     loginLimitPerAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 100),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MS', 15 * 60 * 1000),
     smsGateway: gateway,
     smsHttpUrl: text(env, 'SMS_HTTP_URL'),
     smsHttpKey: text(env, 'SMS_HTTP_KEY'),
     smsSendIntervalMs: int(env, 'SMS_SEND_INTERVAL_MS', 60 * 1000),
-    smsDailyCapPerMobile: int(env, 'SMS_DAILY_CAP', 10),
+    smsDailyCapPerMobileAndAddress: int(env, 'SMS_DAILY_CAP', 10),
+    smsDailyCapPerMobile: int(env, 'SMS_DAILY_CAP_TOTAL', 50),
     smsLimitPerAddressPerHour: int(env, 'SMS_LIMIT_PER_ADDRESS', 20),
     smsCodeTtlMs: int(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000),
     smsMaxTries: int(env, 'SMS_MAX_TRIES', 5),
