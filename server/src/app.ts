@@ -67,6 +67,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         settings,
         services,
         ip: req.ip,
+        host: req.host,
         now: now(),
       });
     } catch (err) {
