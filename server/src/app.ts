@@ -9,6 +9,7 @@ import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
 import { connectionOptions, registerConnectionGuard } from './connection-guard.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -37,6 +38,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...connectionOptions(settings),
   });
   registerConnectionGuard(app, { db, settings, now });
+  await registerSecurityHeaders(app, settings.cspConnectSrc);
   const functions = functionTable(settings);
 
   // Malformed requests answer 400 (413 when too large). An internal failure answers 500 with

@@ -56,6 +56,8 @@ export interface Settings {
   maxConnections: number;
   /** a partial upload not written to for this long is abandoned and removed */
   partialUploadMaxAgeMs: number;
+  /** outside origins the app may call (report and location services), for the content policy */
+  cspConnectSrc: string[];
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -69,6 +71,22 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name];
   return raw === undefined || raw === '' ? null : raw;
+}
+
+/** A space-separated list of origins ("https://reports.example.org"); nothing wider. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').split(/\s+/).filter(Boolean);
+  for (const origin of list) {
+    let ok = false;
+    try {
+      const u = new URL(origin);
+      ok = (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === origin.replace(/\/$/, '');
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(`设置 ${name} 只能列出 https://主机 形式的地址，收到 "${origin}"`);
+  }
+  return list.map((o) => o.replace(/\/$/, ''));
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -121,5 +139,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     maxConnections: int(env, 'MAX_CONNECTIONS', 5000),
     partialUploadMaxAgeMs: int(env, 'PARTIAL_UPLOAD_MAX_AGE_MS', 10 * 60 * 1000),
+    cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
   };
 }

@@ -9,6 +9,7 @@ import { disabledResult } from '../cloud/operation.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { downloadPathOf, fileIDOf, idOfFileID } from './file-ids.ts';
+import { STORED_FILE_POLICY } from '../security-headers.ts';
 import { existingFileIds, openStoredFile, storeUpload, sweepPartialUploads } from './store.ts';
 
 /*
@@ -126,6 +127,7 @@ export async function registerFileStore(app: FastifyInstance, deps: FileStoreDep
       .header('content-length', file.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', STORED_FILE_POLICY)
       .send(file.stream);
   });
 
