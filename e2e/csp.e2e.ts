@@ -1,9 +1,17 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { PAGES } from '../app/src/pages.ts';
 import { test, expect, createUser, login, serverInfo, storeToken } from './fixtures';
 
 // Every page of the built app under the server's content policy: nothing refused, nothing asked
 // of another origin. A refusal would be a broken feature (a font, a script, a picture).
+
+// The page table is app code (it loads the pages' components), so its paths are read from its text.
+const PAGE_PATHS = [
+  ...fs
+    .readFileSync(path.join(import.meta.dirname, '..', 'app', 'src', 'pages.ts'), 'utf8')
+    .matchAll(/\bpath: '(\/pages\/[^']+)'/g),
+].map((m) => m[1]);
 
 let token = '';
 test.beforeAll(async () => {
@@ -61,11 +69,16 @@ test.describe('content policy', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 
-  for (const { path } of PAGES) {
-    test(`${path} loads with nothing refused and nothing from elsewhere`, async ({ page }) => {
+  test('the page table was read', () => {
+    expect(PAGE_PATHS).toContain('/pages/tabbar/bookkeeping');
+    expect(PAGE_PATHS).toContain('/pages/auth/login');
+  });
+
+  for (const pagePath of PAGE_PATHS) {
+    test(`${pagePath} loads with nothing refused and nothing from elsewhere`, async ({ page }) => {
       await storeToken(page, token);
       const seen = await watch(page);
-      const res = await page.goto(path);
+      const res = await page.goto(pagePath);
       expect(res?.status()).toBe(200);
       expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
       await settle(page);

@@ -7,3 +7,5 @@ export * from './rules.ts';
 export * from './routing.ts';
 export * from './text-rules.ts';
 export * from './file-address.ts';
+export * from './community.ts';
+export * from './notes.ts';

@@ -9,7 +9,10 @@ import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
 import { connectionOptions, registerConnectionGuard } from './connection-guard.ts';
-import { registerSecurityHeaders } from './security-headers.ts';
+import { connectSources, registerSecurityHeaders } from './security-headers.ts';
+import { registerReportService } from './community/report-service.ts';
+import { registerIpLocation } from './community/ip-location.ts';
+import { registerAppConfig } from './community/app-config.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -38,7 +41,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...connectionOptions(settings),
   });
   registerConnectionGuard(app, { db, settings, now });
-  await registerSecurityHeaders(app, settings.cspConnectSrc);
+  await registerSecurityHeaders(app, connectSources(settings));
   const functions = functionTable(settings);
 
   // Malformed requests answer 400 (413 when too large). An internal failure answers 500 with
@@ -56,6 +59,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ ok: true }));
   registerCollections(app);
   await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
+  await registerReportService(app, { db, filesDir: services.filesDir, now });
+  registerIpLocation(app, { db, settings, now });
+  registerAppConfig(app, settings);
   await registerStaticApp(app, settings.appDir);
 
   app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {

@@ -23,7 +23,11 @@ describe('security headers', () => {
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>x</title>');
-    s = await startTestServer('sqlite', { APP_DIR: appDir, CSP_CONNECT_SRC: 'https://reports.example.org' });
+    s = await startTestServer('sqlite', {
+      APP_DIR: appDir,
+      CSP_CONNECT_SRC: 'https://stats.example.org',
+      REPORT_SERVICE_BASE: 'https://reports.example.org:8443/api',
+    });
   });
   afterAll(async () => {
     await s.close();
@@ -40,7 +44,11 @@ describe('security headers', () => {
       expect(policy['script-src']).toEqual(["'self'"]);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['object-src']).toEqual(["'none'"]);
-      expect(policy['connect-src']).toEqual(["'self'", 'https://reports.example.org']);
+      expect(policy['connect-src']).toEqual([
+        "'self'",
+        'https://stats.example.org',
+        'https://reports.example.org:8443',
+      ]);
       expect(policy).not.toHaveProperty('upgrade-insecure-requests');
       for (const [name, sources] of Object.entries(policy)) {
         for (const source of sources) {

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings.ts';
 
 // Headers on every answer, so that the app's pages (and anything else we serve) only ever run
 // our own code and cannot be framed by another site.
@@ -7,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The app's content policy: everything from our own origin; pictures also as data and blob
  * addresses (the crop page, avatars being cut, canvas exports); inline styles, because note
- * markup keeps its colours and sizes in style attributes. Outside services the app calls (the
- * report and location services) are added by the operator in CSP_CONNECT_SRC. No
+ * markup keeps its colours and sizes in style attributes. Outside services the app calls (a
+ * report service elsewhere) are added from the settings. No
  * upgrade-insecure-requests: an install reached over plain HTTP on a home network must work.
  */
 export function contentPolicy(connectExtra: string[]) {
@@ -27,6 +28,13 @@ export function contentPolicy(connectExtra: string[]) {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   };
+}
+
+/** Outside origins the app calls: the report service when it lives elsewhere, and the operator's list. */
+export function connectSources(settings: Pick<Settings, 'reportServiceBase' | 'cspConnectSrc'>): string[] {
+  const extra = [...settings.cspConnectSrc];
+  if (/^https?:\/\//.test(settings.reportServiceBase)) extra.push(new URL(settings.reportServiceBase).origin);
+  return [...new Set(extra)];
 }
 
 /** What a stored file is served with: never a page, whatever its bytes are. */

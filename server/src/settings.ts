@@ -58,6 +58,16 @@ export interface Settings {
   partialUploadMaxAgeMs: number;
   /** outside origins the app may call (report and location services), for the content policy */
   cspConnectSrc: string[];
+  // community and device services
+  /** IP-location web service; without a key the city lookup is skipped */
+  iplocUrl: string;
+  iplocKey: string | null;
+  /** where the app sends reports ("" = this server) */
+  reportServiceBase: string;
+  /** Web Push (VAPID); all three unset turns push off */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string | null;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -140,5 +150,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: int(env, 'MAX_CONNECTIONS', 5000),
     partialUploadMaxAgeMs: int(env, 'PARTIAL_UPLOAD_MAX_AGE_MS', 10 * 60 * 1000),
     cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
+    iplocUrl: (env.IPLOC_URL || 'https://apis.map.qq.com').replace(/\/+$/, ''),
+    iplocKey: text(env, 'IPLOC_KEY'),
+    reportServiceBase: (env.REPORT_SERVICE_BASE || '').replace(/\/+$/, ''),
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT'),
   };
 }

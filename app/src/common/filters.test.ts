@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { date, getSimpleText, percent, price, week } from './filters.ts';
-import { checkStr, date as formatDate, throttle } from './utils.ts';
+import { date, getSimpleText, percent, price, week } from '@/common/filters';
+import { checkStr, date as formatDate, throttle } from '@/common/utils';
 
 describe('getSimpleText', () => {
   it.each([
@@ -8,6 +8,7 @@ describe('getSimpleText', () => {
     ['字'.repeat(80), 50, '字'.repeat(50)],
     ['<p\nclass="x">a</p>', 50, '<p\nclass="x">a'],
     ['<b>abc</b>def', 4, 'abcd'],
+    ['<p>Tom &amp; Jerry&nbsp;&lt;3</p>', 50, 'Tom & Jerry\u00a0<3'],
     ['', 50, ''],
     [null, 50, ''],
     [42, 50, ''],
@@ -58,6 +59,9 @@ describe('price', () => {
     [15.5, '15.50'],
     ['-3', '-3.00'],
     ['abc', '0.00'],
+    // a value that rounds to zero carries no minus sign
+    [-0.001, '0.00'],
+    [-0.006, '-0.01'],
   ])('%j → %s', (v, expected) => expect(price(v, 2)).toBe(expected));
 });
 

@@ -1,4 +1,5 @@
-import { date as formatDate, week as weekday } from './utils.ts';
+import { date as formatDate, week as weekday } from '@/common/utils';
+import { formatMoney } from '@/common/money';
 
 // Display filters for page texts.
 
@@ -14,11 +15,8 @@ export function week(time: number | string | null | undefined): string {
   return weekday(Number(time));
 }
 
-/** Markup-free preview: tags on one line removed, then the first `length` characters. */
-export function getSimpleText(text: unknown, length = 50): string {
-  if (typeof text !== 'string' || text === '') return '';
-  return text.replace(/<[^>\n]*>/g, '').slice(0, length);
-}
+// Tags removed, entities decoded, then the first `length` characters; shared with the server.
+export { getSimpleText } from '@fenwa/contract';
 
 /** Share of the budget left, in per cent with two decimals. */
 export function percent(spent: number, budget = 0): number {
@@ -26,7 +24,7 @@ export function percent(spent: number, budget = 0): number {
   return Math.round(((budget - spent) / budget) * 10000) / 100;
 }
 
+/** An amount with `decimals` decimals (every caller passes 2). */
 export function price(value: number | string, decimals = 2): string {
-  const n = typeof value === 'number' ? value : parseFloat(value);
-  return (Number.isFinite(n) ? n : 0).toFixed(decimals);
+  return formatMoney(value, decimals);
 }

@@ -1,6 +1,6 @@
 import type { CloudResult } from '@fenwa/contract';
-import { getStorageSync } from './storage.ts';
-import { NETWORK_TIMEOUT_MS } from './http.ts';
+import { getStorageSync } from '@/platform/storage';
+import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 
 // The cloud-function client: the one place that talks to our server's /cloud, /files and
 // /collections endpoints, and the one place that attaches the stored session token.
@@ -12,15 +12,21 @@ function authHeader(): Record<string, string> {
   return typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {};
 }
 
-async function postJson<T>(url: string, body: unknown): Promise<T> {
+/** Browsers carry a keepalive request only while its body stays under 64 KiB. */
+export const KEEPALIVE_MAX_BYTES = 60 * 1024;
+
+async function postJson<T>(url: string, body: unknown, opts: { keepalive?: boolean } = {}): Promise<T> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
+  const text = JSON.stringify(body);
   try {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...authHeader() },
-      body: JSON.stringify(body),
+      body: text,
       signal: ctl.signal,
+      // outlives the page being closed; a larger body goes as an ordinary request
+      keepalive: Boolean(opts.keepalive) && new Blob([text]).size <= KEEPALIVE_MAX_BYTES,
     });
     const json = (await res.json().catch(() => null)) as T | null;
     if (!res.ok || json === null) {
@@ -40,8 +46,9 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
 export function callFunction<T = unknown>(
   name: string,
   payload: { module: string; operation: string; data: Record<string, unknown> },
+  opts: { keepalive?: boolean } = {},
 ): Promise<CloudResult<T>> {
-  return postJson<CloudResult<T>>(`/cloud/${encodeURIComponent(name)}`, payload);
+  return postJson<CloudResult<T>>(`/cloud/${encodeURIComponent(name)}`, payload, opts);
 }
 
 /** Reads a public data collection. */
@@ -115,6 +122,3 @@ export async function getTempFileURL(opts: {
 }): Promise<{ fileList: { fileID: string; download_url?: string }[] }> {
   return postJson('/files/temp-url', { fileList: opts.fileList });
 }
-
-/** The file store answers temporary addresses, so callers take that path. */
-export const offersTempFileURL = true;

@@ -2,6 +2,10 @@ import { bookcategoryOps } from './bookcategory.ts';
 import { bookkeepOps } from './bookkeep.ts';
 import { smsCodeOps } from './sms-code.ts';
 import { userOps } from './user.ts';
+import { dynamicworldOps } from './dynamicworld.ts';
+import { versionOps } from './version.ts';
+import { pushOps } from './push.ts';
+import { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from './notes.ts';
 import type { AnswerOf, InputOf } from './define.ts';
 
 // Every cloud module the server offers, with its operations. The server's handler tables are
@@ -13,6 +17,13 @@ export const cloudModules = {
   smsCode: smsCodeOps,
   bookkeep: bookkeepOps,
   bookcategory: bookcategoryOps,
+  dynamicworld: dynamicworldOps,
+  version: versionOps,
+  push: pushOps,
+  homelist: homelistOps,
+  diarylist: diarylistOps,
+  groupnotelist: groupnotelistOps,
+  remindlist: remindlistOps,
 };
 
 export type CloudModules = typeof cloudModules;
@@ -27,3 +38,7 @@ export * from './bookkeep.ts';
 export * from './bookcategory.ts';
 export * from './sms-code.ts';
 export * from './user.ts';
+export * from './dynamicworld.ts';
+export * from './version.ts';
+export * from './push.ts';
+export * from './notes.ts';

@@ -6,6 +6,10 @@ import { bookkeepHandlers } from '../bookkeep/operations.ts';
 import { bookcategoryHandlers } from '../bookcategory/operations.ts';
 import { userHandlers } from '../user/index.ts';
 import { smsCodeHandlers } from '../sms/operations.ts';
+import { dynamicworldHandlers } from '../dynamicworld/operations.ts';
+import { versionHandlers } from '../version/operations.ts';
+import { pushHandlers } from '../push/operations.ts';
+import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
 
 /** Function name → module name → operations. */
 export type FunctionTable = Record<string, Record<string, ModuleTable>>;
@@ -16,6 +20,13 @@ const handlers = {
   smsCode: smsCodeHandlers,
   bookkeep: bookkeepHandlers,
   bookcategory: bookcategoryHandlers,
+  dynamicworld: dynamicworldHandlers,
+  version: versionHandlers,
+  push: pushHandlers,
+  homelist: homelistHandlers,
+  diarylist: diarylistHandlers,
+  groupnotelist: groupnotelistHandlers,
+  remindlist: remindlistHandlers,
 } satisfies { [M in ModuleName]: Handlers<CloudModules[M]> };
 
 /** The cloud functions, routed as the app's request client routes them. */

@@ -117,6 +117,84 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pending_identities_expires').on('pending_identities').column('expires_at').execute();
     },
   },
+  '011_community': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('dynamics')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('dynamics_user').on('dynamics').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('reason_type', 'text', (c) => c.notNull())
+        .addColumn('to_user_id', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('is_block', 'integer', (c) => c.notNull())
+        .addColumn('report_img_list', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reports_user').on('reports').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('version', 'text', (c) => c.primaryKey())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('download_link', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text', (c) => c.notNull())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_subscriptions_pk', ['user_id', 'endpoint'])
+        .execute();
+    },
+  },
+  '010_notes': {
+    async up(db: Kysely<any>) {
+      // One table for the four kinds of notebook record; the fields of other kinds stay null.
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('plain_text', 'text', (c) => c.notNull())
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .addColumn('is_topping', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('category', 'integer')
+        .addColumn('weather', 'text')
+        .addColumn('bgurl', 'text')
+        .addColumn('group_id', 'text')
+        .addColumn('remindtime', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_time')
+        .on('notes')
+        .columns(['user_id', 'kind', 'is_topping', 'add_time'])
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_group')
+        .on('notes')
+        .columns(['user_id', 'kind', 'group_id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

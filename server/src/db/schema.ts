@@ -98,6 +98,70 @@ export interface PendingIdentitiesTable {
   created_at: number;
 }
 
+export interface DynamicsTable {
+  id: string;
+  user_id: string;
+  content: string;
+  city_name: string;
+  /** JSON text of the picture addresses, in the order posted */
+  images: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: string;
+  /** who reported */
+  user_id: string;
+  reason_type: string;
+  to_user_id: string;
+  remark: string;
+  is_block: number;
+  /** picture addresses joined by "," as the app sends them; "" for none */
+  report_img_list: string;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  /** dotted numbers, e.g. "1.0.10" */
+  version: string;
+  /** note lines joined by ";" */
+  description: string;
+  download_link: string;
+  created_at: number;
+}
+
+/** One device's Web Push subscription, saved under the session that saved it. */
+export interface PushSubscriptionsTable {
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  session_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A notebook record; `kind` is the module that keeps it ('home', 'diary', 'group', 'remind'). */
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  /** sanitised markup */
+  content: string;
+  /** text of the content, entities decoded; for sorting and search */
+  plain_text: string;
+  /** time of the last change */
+  add_time: number;
+  /** 0 or 1 */
+  is_topping: number;
+  category: number | null;
+  weather: string | null;
+  bgurl: string | null;
+  group_id: string | null;
+  remindtime: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -107,7 +171,21 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_hits: RateHitsTable;
   pending_identities: PendingIdentitiesTable;
+  dynamics: DynamicsTable;
+  reports: ReportsTable;
+  app_versions: AppVersionsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notes: NotesTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
-export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions'] as const;
+export const USER_OWNED_TABLES = [
+  'money_records',
+  'categories',
+  'files',
+  'sessions',
+  'dynamics',
+  'reports',
+  'push_subscriptions',
+  'notes',
+] as const;

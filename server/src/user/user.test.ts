@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN, CODE_USER_DISABLED } from '@fenwa/contract';
-import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
+import { APP_FN, describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { otherCode, registerUser, requestCode } from '../../test/accounts.ts';
 import { createUser, setUserStatus } from '../auth/accounts.ts';
 import { createSession } from '../auth/sessions.ts';
@@ -529,7 +529,16 @@ describeEachDatabase('user: update', (kind) => {
 
 // The tables that hold a user's own records, named here rather than taken from the code under
 // test: a new table with a user_id column fails the first case until it is listed (and seeded).
-const OWNED_TABLES = ['categories', 'files', 'money_records', 'sessions'];
+const OWNED_TABLES = [
+  'categories',
+  'dynamics',
+  'files',
+  'money_records',
+  'notes',
+  'push_subscriptions',
+  'reports',
+  'sessions',
+];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
   let s: TestServer;
@@ -581,6 +590,36 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       .insertInto('categories')
       .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
       .execute();
+    await s.db
+      .insertInto('dynamics')
+      .values({ id: newId(), user_id: id, content: '你好', city_name: '', images: '[]', created_at: now })
+      .execute();
+    await s.db
+      .insertInto('reports')
+      .values({
+        id: newId(),
+        user_id: id,
+        reason_type: '其他',
+        to_user_id: newId(),
+        remark: '',
+        is_block: 0,
+        report_img_list: '',
+        created_at: now,
+      })
+      .execute();
+    await s.db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: id,
+        endpoint: `https://push.test/${newId()}`,
+        p256dh: 'k',
+        auth: 'a',
+        session_hash: 'h',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
     const fileId = newId();
     await s.db
       .insertInto('files')

@@ -9,7 +9,7 @@ import {
   removeAppended,
   show,
   writeBack,
-} from './category-doc.ts';
+} from '@/pages/expenditure/category-doc';
 
 const cat = (id: number, status: 1 | 2 = 1): Category => ({
   id,

@@ -1,7 +1,7 @@
 import type { CategoryDoc } from '@fenwa/contract';
-import { msg } from '@/common/utils.ts';
-import { $request } from '@/request.ts';
-import { useSession } from '@/store/session.ts';
+import { msg } from '@/common/utils';
+import { $request } from '@/request';
+import { useSession } from '@/store/session';
 
 /**
  * Fetches the user's category document into the session store. Resolves true once the store
