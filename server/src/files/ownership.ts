@@ -44,3 +44,9 @@ export async function ownStoredFiles(check: PictureCheck, addresses: Iterable<st
 export async function isOwnStoredFile(check: PictureCheck, address: string): Promise<boolean> {
   return (await ownStoredFiles(check, [address])).has(address);
 }
+
+/** Whether every address names one of the user's stored files (posts, report screenshots). */
+export async function allOwnStoredFiles(check: PictureCheck, addresses: string[]): Promise<boolean> {
+  const own = await ownStoredFiles(check, addresses);
+  return addresses.every((a) => own.has(a));
+}
