@@ -229,7 +229,7 @@ async function mixedLoad(base: string, token: string, opts: Options, server: Chi
   // Ten requests in a fixed mixed order; each connection cycles through them: 7 / 2 / 1.
   const sequence = [read, add, read, read, profile, read, add, read, read, read].map(counted);
   const request = { url: base, connections: opts.connections, requests: sequence };
-  await autocannon({ ...request, duration: 1 } as never); // warm-up
+  await autocannon({ ...request, duration: 2 } as never); // warm-up
   refused = 0;
   const rssStart = rssMiB(server.pid!);
   const r = await autocannon({ ...request, duration: opts.seconds } as never);
