@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { signedInUser } from '../test/users.ts';
 import { readSettings } from './settings.ts';
+import { publishVersion } from './version/versions.ts';
 
 /** "a b; c d" → { a: ['b'], c: ['d'] } */
 function parsePolicy(header: string): Record<string, string[]> {
@@ -46,6 +47,8 @@ describe('security headers', () => {
       expect(policy['object-src']).toEqual(["'none'"]);
       expect(policy['connect-src']).toEqual([
         "'self'",
+        'blob:',
+        'data:',
         'https://stats.example.org',
         'https://reports.example.org:8443',
       ]);
@@ -61,6 +64,22 @@ describe('security headers', () => {
       expect(res.headers['strict-transport-security']).toBeUndefined();
     },
   );
+
+  it('lets the update dialog download a package published on another host, once it is published', async () => {
+    const before = parsePolicy(
+      String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']),
+    );
+    expect(before['connect-src']).not.toContain('https://downloads.example.net');
+    await publishVersion(
+      s.db,
+      { version: '9.9.9', description: '', downloadLink: 'https://downloads.example.net/app/9.9.9.zip' },
+      false,
+      s.clock.now,
+    );
+    const page = await s.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html,*/*' } });
+    const after = parsePolicy(String(page.headers['content-security-policy']));
+    expect(after['connect-src']).toContain('https://downloads.example.net');
+  });
 
   it('serves a stored file as an inert document, whatever its bytes', async () => {
     const { user } = await signedInUser(s);
