@@ -9,3 +9,4 @@ export * from './text-rules.ts';
 export * from './file-address.ts';
 export * from './community.ts';
 export * from './notes.ts';
+export * from './amount.ts';

@@ -6,6 +6,8 @@ import { dynamicworldOps } from './dynamicworld.ts';
 import { versionOps } from './version.ts';
 import { pushOps } from './push.ts';
 import { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from './notes.ts';
+import { budgetOps, categorybudgetOps } from './budget.ts';
+import { assetmanagerOps, assetmanagerRecordOps } from './assets.ts';
 import type { AnswerOf, InputOf } from './define.ts';
 
 // Every cloud module the server offers, with its operations. The server's handler tables are
@@ -24,6 +26,10 @@ export const cloudModules = {
   diarylist: diarylistOps,
   groupnotelist: groupnotelistOps,
   remindlist: remindlistOps,
+  budget: budgetOps,
+  categorybudget: categorybudgetOps,
+  assetmanager: assetmanagerOps,
+  assetmanagerRecord: assetmanagerRecordOps,
 };
 
 export type CloudModules = typeof cloudModules;
@@ -42,3 +48,6 @@ export * from './dynamicworld.ts';
 export * from './version.ts';
 export * from './push.ts';
 export * from './notes.ts';
+export * from './budget.ts';
+export * from './assets.ts';
+export * from './amount-field.ts';

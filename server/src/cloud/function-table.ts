@@ -10,6 +10,8 @@ import { dynamicworldHandlers } from '../dynamicworld/operations.ts';
 import { versionHandlers } from '../version/operations.ts';
 import { pushHandlers } from '../push/operations.ts';
 import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
+import { budgetHandlers, categorybudgetHandlers } from '../budget/operations.ts';
+import { assetmanagerHandlers, assetmanagerRecordHandlers } from '../assets/operations.ts';
 
 /** Function name → module name → operations. */
 export type FunctionTable = Record<string, Record<string, ModuleTable>>;
@@ -27,6 +29,10 @@ const handlers = {
   diarylist: diarylistHandlers,
   groupnotelist: groupnotelistHandlers,
   remindlist: remindlistHandlers,
+  budget: budgetHandlers,
+  categorybudget: categorybudgetHandlers,
+  assetmanager: assetmanagerHandlers,
+  assetmanagerRecord: assetmanagerRecordHandlers,
 } satisfies { [M in ModuleName]: Handlers<CloudModules[M]> };
 
 /** The cloud functions, routed as the app's request client routes them. */

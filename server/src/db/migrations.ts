@@ -195,6 +195,75 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Budgets, category budgets, assets and their balance history.
+  '020_budgets_assets': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('budgets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().unique())
+        .addColumn('budgetmonth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('category_budgets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('budgetmonth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('category_budgets_user_category', ['user_id', 'category_id'])
+        .execute();
+
+      await db.schema
+        .createTable('assets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('balance', 'text', (c) => c.notNull())
+        .addColumn('balance_is_number', 'integer', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('catoryid', 'integer', (c) => c.notNull())
+        .addColumn('arrears', 'text', (c) => c.notNull())
+        .addColumn('arrears_is_number', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('assets_user').on('assets').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('asset_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('asset_id', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('balance', 'text', (c) => c.notNull())
+        .addColumn('balance_is_number', 'integer', (c) => c.notNull())
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('asset_history_asset')
+        .on('asset_history')
+        .columns(['asset_id', 'add_time'])
+        .execute();
+      await db.schema.createIndex('asset_history_user_name').on('asset_history').columns(['user_id', 'name']).execute();
+
+      // The chart pages read a week, a month or a year of days in this order: the index serves
+      // both the range and the order, so no sort is left to do.
+      await db.schema
+        .createIndex('money_records_user_day_order')
+        .on('money_records')
+        .columns(['user_id', 'day', 'created_at', 'id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -162,6 +162,54 @@ export interface NotesTable {
   created_at: number;
 }
 
+export interface BudgetsTable {
+  id: string;
+  user_id: string;
+  /** the amount as sent (decimal text) */
+  budgetmonth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CategoryBudgetsTable {
+  id: string;
+  user_id: string;
+  category_id: number;
+  text: string;
+  icon: string;
+  status: number;
+  budgetmonth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Amounts and debt marks keep the type they were sent with (text or number). */
+export interface AssetsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  remark: string;
+  balance: string;
+  balance_is_number: number;
+  icon: string;
+  catoryid: number;
+  arrears: string;
+  arrears_is_number: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AssetHistoryTable {
+  id: string;
+  user_id: string;
+  asset_id: string;
+  /** the asset's name when the balance was set */
+  name: string;
+  balance: string;
+  balance_is_number: number;
+  add_time: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -176,6 +224,10 @@ export interface Database {
   app_versions: AppVersionsTable;
   push_subscriptions: PushSubscriptionsTable;
   notes: NotesTable;
+  budgets: BudgetsTable;
+  category_budgets: CategoryBudgetsTable;
+  assets: AssetsTable;
+  asset_history: AssetHistoryTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -188,4 +240,8 @@ export const USER_OWNED_TABLES = [
   'reports',
   'push_subscriptions',
   'notes',
+  'budgets',
+  'category_budgets',
+  'assets',
+  'asset_history',
 ] as const;

@@ -538,6 +538,10 @@ const OWNED_TABLES = [
   'push_subscriptions',
   'reports',
   'sessions',
+  'budgets',
+  'category_budgets',
+  'assets',
+  'asset_history',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -620,6 +624,11 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       })
       .execute();
     await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
+    // budgets and assets through their own operations (an asset writes its history entry)
+    await s.call(APP_FN, 'budget', 'addbudget', { budgetmonth: 3000 }, token);
+    await s.call(APP_FN, 'categorybudget', 'addbudget', { id: 101, text: '餐饮', icon: '', budgetmonth: 800 }, token);
+    const asset = { name: '现金', remark: '', balance: '1', icon: 'icon-zichan', catoryid: 1, arrears: 0 };
+    await s.call(APP_FN, 'assetmanager', 'addasset', asset, token);
     const fileId = newId();
     await s.db
       .insertInto('files')
