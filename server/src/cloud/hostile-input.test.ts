@@ -20,12 +20,21 @@ const HOSTILE: [string, unknown][] = [
   ['deep nesting', { data: JSON.parse('['.repeat(200) + ']'.repeat(200)) }],
 ];
 
+/** One call, with the answer as sent: a result record, or the bare list some reads answer. */
+async function answerOf(s: TestServer, fn: string, module: string, operation: string, data: unknown, token?: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/cloud/${fn}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: { module, operation, data } as Record<string, unknown>,
+  });
+  return { httpStatus: res.statusCode, body: res.json() as { status: number; msg: string } | unknown[] };
+}
+
 describeEachDatabase('hostile input', (kind) => {
   let s: TestServer;
-  let token: string;
   beforeAll(async () => {
     s = await startTestServer(kind);
-    ({ token } = await signedInUser(s));
   });
   afterAll(() => s.close());
 
@@ -35,13 +44,16 @@ describeEachDatabase('hostile input', (kind) => {
   );
 
   it.each(ops)('%s %s %s answers a result for every payload', async (fn, module, operation) => {
+    // a session of its own: an operation before this one may have signed the last one out
+    const own = (await signedInUser(s)).token;
     for (const [name, data] of HOSTILE) {
-      for (const t of [token, undefined]) {
-        const r = await s.call(fn, module, operation, data, t);
+      for (const t of [own, undefined]) {
+        const r = await answerOf(s, fn, module, operation, data, t);
         expect(r.httpStatus, `${name}`).toBe(200);
-        expect([0, 1], `${name}: ${JSON.stringify(r).slice(0, 200)}`).toContain(r.status);
-        expect(typeof r.msg, name).toBe('string');
-        expect(r.msg, name).not.toMatch(/开小差/);
+        if (Array.isArray(r.body)) continue; // a bare list is that operation's answer
+        expect([0, 1], `${name}: ${JSON.stringify(r.body).slice(0, 200)}`).toContain(r.body.status);
+        expect(typeof r.body.msg, name).toBe('string');
+        expect(r.body.msg, name).not.toMatch(/开小差/);
       }
     }
   });
@@ -143,15 +155,16 @@ describeEachDatabase('fuzzed operations', (kind) => {
         fc.asyncProperty(payload, fc.boolean(), async (data, signedIn) => {
           const { token } = await signedInUser(s);
           const before = await snapshot(s.db, tables);
-          const r = await s.call(fn, module, operation, data, signedIn ? token : undefined);
+          const { httpStatus, body } = await answerOf(s, fn, module, operation, data, signedIn ? token : undefined);
           // data that is not a record is a malformed envelope
           const record = data === null || (typeof data === 'object' && !Array.isArray(data));
-          expect(r.httpStatus).toBe(record ? 200 : 400);
-          expect([0, 1]).toContain(r.status);
-          expect(typeof r.msg).toBe('string');
-          if (r.status === 0) {
-            expect(r.msg.length).toBeGreaterThan(0);
-            expect(r.msg).not.toMatch(/开小差/);
+          expect(httpStatus).toBe(record ? 200 : 400);
+          if (Array.isArray(body)) return; // a bare list is that operation's answer
+          expect([0, 1]).toContain(body.status);
+          expect(typeof body.msg).toBe('string');
+          if (body.status === 0) {
+            expect(body.msg.length).toBeGreaterThan(0);
+            expect(body.msg).not.toMatch(/开小差/);
             expect(await snapshot(s.db, tables)).toEqual(before);
           }
         }),

@@ -90,6 +90,14 @@ describeEachDatabase('stored-file ownership', (kind) => {
             .execute()
         ).map((r) => r.icon),
     },
+    'category budget icon': {
+      save: (icon) =>
+        s.call(APP_FN, 'categorybudget', 'addbudget', { id: 101, text: '餐饮', icon, budgetmonth: '500' }, token),
+      read: async () =>
+        (await s.db.selectFrom('category_budgets').select('icon').where('user_id', '=', userId).execute()).map(
+          (r) => r.icon,
+        ),
+    },
   };
 
   const accepted = (id: () => string) => [
