@@ -19,17 +19,22 @@ export function isWellFormedText(s: string): boolean {
   return !LONE_SURROGATE.test(s);
 }
 
+/** A text either database can store and compare: well-formed, and without NUL. */
+export function isStorableText(s: string): boolean {
+  return isWellFormedText(s) && !NUL_CHAR.test(s);
+}
+
 /**
- * Where in a value (a request's data) the first text that is not well-formed sits, keys
- * included: "a.b.0", "" for the value itself, or null when every text is well-formed. Walks
- * with its own stack, so no nesting depth can overflow the call stack.
+ * Where in a value (a request's data) a text sits that no database could take (not well-formed,
+ * or holding NUL), keys included: "a.b.0", "" for the value itself, or null when there is none.
+ * Walks with its own stack, so no nesting depth can overflow the call stack.
  */
-export function illFormedTextPath(value: unknown): string | null {
+export function unstorableTextPath(value: unknown): string | null {
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length > 0) {
     const [current, path] = stack.pop()!;
     if (typeof current === 'string') {
-      if (!isWellFormedText(current)) return path;
+      if (!isStorableText(current)) return path;
       continue;
     }
     if (current === null || typeof current !== 'object') continue;
@@ -37,7 +42,7 @@ export function illFormedTextPath(value: unknown): string | null {
     for (let i = entries.length - 1; i >= 0; i--) {
       const [key, inner] = entries[i];
       const at = path === '' ? key : `${path}.${key}`;
-      if (!isWellFormedText(key)) return at.replace(/[\uD800-\uDFFF]/g, '\uFFFD');
+      if (!isStorableText(key)) return at.replace(/[\uD800-\uDFFF\u0000]/g, '\uFFFD');
       stack.push([inner, at]);
     }
   }

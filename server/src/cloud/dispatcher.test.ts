@@ -58,7 +58,7 @@ describeEachDatabase('cloud envelope', (kind) => {
   });
 });
 
-describeEachDatabase('texts that are not well-formed', (kind) => {
+describeEachDatabase('texts no database can take', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer(kind);
@@ -70,6 +70,8 @@ describeEachDatabase('texts that are not well-formed', (kind) => {
     const cases: [string, string, string, Record<string, unknown>, RegExp][] = [
       ['vesk-user', 'user', 'update', { nickname: 'ab\ud83d' }, /昵称包含不支持的字符/],
       ['vesk-user', 'user', 'update', { occupation: '\ude00' }, /职业包含不支持的字符/],
+      // NUL cannot even be looked up on PostgreSQL
+      ['vesk-app', 'homelist', 'remove', { id: 'a\u0000' }, /不支持的字符（id）/],
       // a field with no text rule of its own is caught all the same
       [
         'vesk-user',
