@@ -10,6 +10,8 @@ import { sendAnswer } from './cloud/reply.ts';
 import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
+import { connectionOptions, registerConnectionGuard } from './connection-guard.ts';
+import { connectSources, registerSecurityHeaders } from './security-headers.ts';
 import { registerReportService } from './community/report-service.ts';
 import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
@@ -38,7 +40,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
   });
+  registerConnectionGuard(app, { db, settings, now });
+  await registerSecurityHeaders(app, { db, connectExtra: connectSources(settings) });
   const functions = functionTable(settings);
 
   // Malformed requests answer 400 (413 when too large). An internal failure answers 500 with
@@ -76,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           settings,
           services,
           ip: req.ip,
+          host: req.host,
           now: now(),
           answers,
         });

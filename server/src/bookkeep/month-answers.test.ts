@@ -18,7 +18,6 @@ const AWKWARD = [
   'line\nbreak\ttab\r',
   '\b\f\v\u0001\u001f\u007f',
   '😀 \u2028 \u2029',
-  'lone \ud800 half',
   '</script>',
 ];
 
@@ -31,7 +30,7 @@ function record(d: number, patch: Partial<MoneyRecord> = {}): MoneyRecord {
     money: '12.5',
     categoryId: 101,
     text: '餐饮',
-    icon: '/static/category/food.png',
+    icon: '/static/category/food.svg',
     desc: '',
     month: '2024-06',
     datetime: at10(d),

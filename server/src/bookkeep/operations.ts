@@ -1,11 +1,12 @@
 import type { bookkeepOps } from '@fenwa/contract/ops';
-import type { Handlers } from '../cloud/operation.ts';
 import type { CloudResult, DayGroup } from '@fenwa/contract';
-import { EncodedAnswer, ok } from '../cloud/operation.ts';
+import { EncodedAnswer, fail, ok, type Handlers } from '../cloud/operation.ts';
+import { categoryPictureAllowed, MSG_CATEGORY_PICTURE } from '../bookcategory/pictures.ts';
 import { insertMoneyRecords, readDayRangeAnswer, readMonthAnswer, selectYearAmounts, sumMonths } from './queries.ts';
 
 export const bookkeepHandlers = {
   addmoney: async (record, ctx) => {
+    if (!(await categoryPictureAllowed(record.icon, ctx))) return fail(MSG_CATEGORY_PICTURE);
     const [id] = await insertMoneyRecords(ctx.db, ctx.user.id, [record], ctx.now);
     return ok({ _id: id }, { msg: '记账成功' });
   },

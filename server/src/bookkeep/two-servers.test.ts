@@ -78,7 +78,7 @@ run('two server processes on one PostgreSQL', () => {
     money: '8',
     categoryId: 101,
     text: '餐饮',
-    icon: '/static/category/food.png',
+    icon: '/static/category/food.svg',
     desc,
     month: '2024-06',
     datetime: Date.UTC(2024, 5, 3, 2),

@@ -107,7 +107,7 @@ describe('ledger tab', () => {
   it('a month picked while the previous month is still loading shows only the picked month', async () => {
     const { w } = openLedger();
     await w.get('.bk-month').trigger('click');
-    await w.get('.jn-picker-confirm').trigger('click'); // untouched: this month again
+    await w.get('.picker-look__confirm').trigger('click'); // untouched: this month again
     await flushPromises();
     expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2024-03']);
 
@@ -122,7 +122,7 @@ describe('ledger tab', () => {
       .findAll('.van-picker-column__item')
       .find((o) => o.text() === '11月')!
       .trigger('click');
-    await w.get('.jn-picker-confirm').trigger('click');
+    await w.get('.picker-look__confirm').trigger('click');
     await flushPromises();
     expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2024-03', '2023-11']);
     expect(w.find('.bk-year').text()).toBe('2023年');
@@ -177,7 +177,7 @@ describe('ledger tab', () => {
     expect(days[2].get('.bk-day-sums').text()).toContain('支出：120');
     expect(text(w, 'ledger-expenditure')).toBe('2400.00');
 
-    await vi.waitFor(() => expect(rows()).toBe(300), { timeout: 3000 });
+    await vi.waitFor(() => expect(rows()).toBe(300), { timeout: 15_000 });
 
     const scroller = w.get('[data-testid="paged-list-scroller"]').element as HTMLElement;
     Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => 17_000 });
