@@ -15,19 +15,46 @@ export function fittedSize(base: number, available: number, needed: number, floo
 }
 
 interface Fitted extends HTMLElement {
-  _fitObserver?: ResizeObserver;
   _fitFloor?: number;
+  /** the text last fitted */
+  _fitText?: string | null;
 }
 
-function fit(el: Fitted): void {
-  el.style.fontSize = '';
-  const base = parseFloat(getComputedStyle(el).fontSize);
-  const size = fittedSize(base, el.clientWidth, el.scrollWidth, el._fitFloor);
-  if (size !== base) el.style.fontSize = `${size}px`;
-  const overflowing = el.scrollWidth > el.clientWidth + 0.5;
-  el.style.overflowX = overflowing ? 'auto' : '';
-  // right-aligned figures show their last digits, as a calculator does
-  if (overflowing && /right|end/.test(getComputedStyle(el).textAlign)) el.scrollLeft = el.scrollWidth;
+// A month of a thousand rows has a thousand amounts: they are fitted together, all reads before
+// all writes, by one observer, so that a batch of new rows costs one layout and not one each.
+
+/** Fits the elements: each read of sizes happens before any write of this round. */
+function fitAll(els: Fitted[]): void {
+  for (const el of els) {
+    el._fitText = el.textContent;
+    el.style.fontSize = '';
+  }
+  const sizes = els.map((el) => {
+    const base = parseFloat(getComputedStyle(el).fontSize);
+    return { el, base, size: fittedSize(base, el.clientWidth, el.scrollWidth, el._fitFloor) };
+  });
+  for (const { el, base, size } of sizes) if (size !== base) el.style.fontSize = `${size}px`;
+  const overflow = sizes.map(({ el }) => ({
+    el,
+    over: el.scrollWidth > el.clientWidth + 0.5,
+    right: /right|end/.test(getComputedStyle(el).textAlign),
+    width: el.scrollWidth,
+  }));
+  for (const { el, over, right, width } of overflow) {
+    el.style.overflowX = over ? 'auto' : '';
+    // right-aligned figures show their last digits, as a calculator does
+    if (over && right) el.scrollLeft = width;
+  }
+}
+
+// One observer for every fitted element: it reports each when first laid out (before that frame
+// is painted) and again when its box changes (rotation, a sibling's text, fonts arriving).
+let observer: ResizeObserver | null = null;
+function observe(el: Fitted): boolean {
+  if (typeof ResizeObserver === 'undefined') return false;
+  observer ??= new ResizeObserver((entries) => fitAll(entries.map((e) => e.target as Fitted)));
+  observer.observe(el);
+  return true;
 }
 
 /** `v-fit-text` or `v-fit-text="floorPx"`. */
@@ -36,18 +63,15 @@ export const vFitText: Directive<Fitted, number | undefined> = {
     el._fitFloor = binding.value;
     el.style.whiteSpace = 'nowrap';
     el.style.overflow = 'hidden';
-    fit(el);
-    if (typeof ResizeObserver !== 'undefined') {
-      // a wider or narrower box (rotation, a sibling's text) fits again; fonts arriving too
-      el._fitObserver = new ResizeObserver(() => fit(el));
-      el._fitObserver.observe(el);
-    }
+    if (!observe(el)) fitAll([el]);
   },
+  // Called whenever the component around it renders: only a new text or floor fits again.
   updated(el, binding) {
+    if (el.textContent === el._fitText && binding.value === el._fitFloor) return;
     el._fitFloor = binding.value;
-    fit(el);
+    fitAll([el]);
   },
   unmounted(el) {
-    el._fitObserver?.disconnect();
+    observer?.unobserve(el);
   },
 };
