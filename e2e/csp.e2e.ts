@@ -96,6 +96,12 @@ test.describe('content policy', () => {
     });
     await page.goto('/pages/tabbar/bookkeeping');
     await settle(page);
+    // the kit's styles (and with them its font) load a little after the first screen
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     // a toast shows one of the kit's glyphs
     await page.evaluate(async () => {
       const face = [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'vant-icon');
