@@ -104,6 +104,48 @@ describe('page stack', () => {
     expect(new URLSearchParams(location.search).get('content')).toBe('<p>a&b</p>');
   });
 
+  describe('long parameters', () => {
+    const note = `<p>${'长笔记&=?#'.repeat(3000)}</p>`;
+    const reload = () => {
+      const { pathname, search } = location;
+      resetNavigator();
+      startNavigator({ pathname, search });
+      return topPage();
+    };
+
+    it('keeps them out of the address and gives them back after a reload', () => {
+      navigateTo({ url: `/pages/record/previewpage?content=${note}&&id=7` });
+      expect(topPage().query).toEqual({ content: note, id: '7' });
+      expect(location.href.length).toBeLessThan(200);
+      expect(new URLSearchParams(location.search).get('id')).toBe('7');
+      expect(reload().query).toEqual({ content: note, id: '7' });
+      // and once more: the reloaded entry still holds them
+      expect(reload().query).toEqual({ content: note, id: '7' });
+    });
+
+    it('are kept by redirectTo and reLaunch too', () => {
+      navigateTo({ url: '/pages/auth/login' });
+      redirectTo({ url: `/pages/record/previewpage?content=${note}` });
+      expect(reload().query).toEqual({ content: note });
+      reLaunch({ url: `/pages/record/record?content=${note}&&id=3` });
+      expect(location.href.length).toBeLessThan(200);
+      expect(reload().query).toEqual({ content: note, id: '3' });
+    });
+
+    it('an address whose entry is gone (another tab) opens with the short values it holds', () => {
+      history.replaceState(null, '', '/pages/record/previewpage?id=7&_k=abc');
+      resetNavigator();
+      startNavigator({ pathname: location.pathname, search: location.search });
+      expect(topPage().query).toEqual({ id: '7' });
+    });
+
+    it('short values stay in the address as before', () => {
+      navigateTo({ url: '/pages/record/record?content=<p>a</p>&&id=1' });
+      expect(new URLSearchParams(location.search).get('content')).toBe('<p>a</p>');
+      expect(new URLSearchParams(location.search).has('_k')).toBe(false);
+    });
+  });
+
   it('switchTab closes pushed pages and keeps tabs alive', () => {
     const ledger = topPage();
     navigateTo({ url: '/pages/expenditure/bill' });
