@@ -117,6 +117,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pending_identities_expires').on('pending_identities').column('expires_at').execute();
     },
   },
+  '011_note_groups': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('note_groups')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('group_name', 'text', (c) => c.notNull())
+        // time of the last change: the list shows the latest made or renamed group first
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('note_groups_user_time').on('note_groups').columns(['user_id', 'add_time']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -97,6 +97,16 @@ export interface PendingIdentitiesTable {
   created_at: number;
 }
 
+/** A named group of notes; its notes are `notes` rows of kind 'group' with this group_id. */
+export interface NoteGroupsTable {
+  id: string;
+  user_id: string;
+  group_name: string;
+  /** time of the last change */
+  add_time: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,7 +116,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_hits: RateHitsTable;
   pending_identities: PendingIdentitiesTable;
+  note_groups: NoteGroupsTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
-export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions'] as const;
+export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions', 'note_groups'] as const;
