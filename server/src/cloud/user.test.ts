@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN, CODE_USER_DISABLED } from '@fenwa/contract';
-import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
+import { APP_FN, describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { otherCode, registerUser, requestCode } from '../../test/accounts.ts';
 import { createUser, setUserStatus } from '../auth/accounts.ts';
 import { createSession } from '../auth/sessions.ts';
@@ -536,6 +536,7 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       .insertInto('categories')
       .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
       .execute();
+    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
     const fileId = newId();
     await s.db
       .insertInto('files')

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { createNoteSearch } from './note-search-index.ts';
 
 // Versioned and append-only: never edit a migration that has shipped, add the next one.
 const migrations: Record<string, Migration> = {
@@ -117,6 +118,37 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pending_identities_expires').on('pending_identities').column('expires_at').execute();
     },
   },
+  '010_notes': {
+    async up(db: Kysely<any>) {
+      // One table for the four kinds of notebook record; the fields of other kinds stay null.
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('plain_text', 'text', (c) => c.notNull())
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .addColumn('is_topping', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('category', 'integer')
+        .addColumn('weather', 'text')
+        .addColumn('bgurl', 'text')
+        .addColumn('group_id', 'text')
+        .addColumn('remindtime', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_time')
+        .on('notes')
+        .columns(['user_id', 'kind', 'is_topping', 'add_time'])
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_group')
+        .on('notes')
+        .columns(['user_id', 'kind', 'group_id'])
+        .execute();
+    },
+  },
   '011_note_groups': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -130,6 +162,9 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('note_groups_user_time').on('note_groups').columns(['user_id', 'add_time']).execute();
     },
+  },
+  '012_note_search': {
+    up: (db: Kysely<any>) => createNoteSearch(db),
   },
 };
 

@@ -97,6 +97,27 @@ export interface PendingIdentitiesTable {
   created_at: number;
 }
 
+/** A notebook record; `kind` is the module that keeps it ('home', 'diary', 'group', 'remind'). */
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  /** sanitised markup */
+  content: string;
+  /** text of the content, entities decoded; for sorting and search */
+  plain_text: string;
+  /** time of the last change */
+  add_time: number;
+  /** 0 or 1 */
+  is_topping: number;
+  category: number | null;
+  weather: string | null;
+  bgurl: string | null;
+  group_id: string | null;
+  remindtime: number | null;
+  created_at: number;
+}
+
 /** A named group of notes; its notes are `notes` rows of kind 'group' with this group_id. */
 export interface NoteGroupsTable {
   id: string;
@@ -105,6 +126,13 @@ export interface NoteGroupsTable {
   /** time of the last change */
   add_time: number;
   created_at: number;
+}
+
+/** SQLite only: the stable rowid of each note in the search index (notes_fts). */
+export interface NotesFtsIdsTable {
+  seq: number;
+  note_id: string;
+  user_id: string;
 }
 
 export interface Database {
@@ -116,8 +144,10 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_hits: RateHitsTable;
   pending_identities: PendingIdentitiesTable;
+  notes: NotesTable;
   note_groups: NoteGroupsTable;
+  notes_fts_ids: NotesFtsIdsTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
-export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions', 'note_groups'] as const;
+export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions', 'notes', 'note_groups'] as const;

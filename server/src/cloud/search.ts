@@ -1,0 +1,137 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { SEARCH_KEYWORD_MAX, SEARCH_RESULT_MAX, foldLatin, type NoteKind } from '@fenwa/contract';
+import type { Db, Dialect } from '../db/index.ts';
+import { PG_FOLDED_TEXT, SQLITE_FTS_TABLE } from '../db/note-search-index.ts';
+import { ok, userOp, type ModuleTable } from './operation.ts';
+import { toNoteItem } from './notes.ts';
+
+// The notebook search: notes of one kind whose plain text holds the keyword (never the markup),
+// blind to the case of Latin letters, the caller's own notes only, newest change first.
+// A trigram index serves keywords of three characters or more; shorter ones scan the user's
+// notes of that kind, newest first, until a page of matches is found.
+
+const MSG_EMPTY = '请输入搜索关键字';
+
+const COLUMNS = [
+  'notes.id',
+  'notes.content',
+  'notes.add_time',
+  'notes.is_topping',
+  'notes.category',
+  'notes.weather',
+  'notes.bgurl',
+  'notes.group_id',
+  'notes.remindtime',
+] as const;
+
+/** Numbers or digit texts ("10"). */
+const count = (label: string) =>
+  z
+    .union([z.number(), z.string().regex(/^\s*\d+\s*$/)], { error: `${label}必须是数字` })
+    .transform(Number)
+    .pipe(z.number().int(`${label}必须是整数`).min(0, `${label}不能为负数`).max(Number.MAX_SAFE_INTEGER));
+
+export const searchSchema = z.object({
+  keyword: z
+    .string({ error: (iss) => (iss.input === undefined ? MSG_EMPTY : '搜索关键字必须是文本') })
+    .transform((s) => s.trim())
+    .refine((s) => s !== '', MSG_EMPTY)
+    .refine((s) => Array.from(s).length <= SEARCH_KEYWORD_MAX, `搜索关键字最多${SEARCH_KEYWORD_MAX}个字符`)
+    .refine((s) => !s.includes('\u0000'), '搜索关键字包含不支持的字符'),
+  offset: count('offset').default(0),
+  limit: count('limit')
+    .default(SEARCH_RESULT_MAX)
+    .transform((n) => Math.min(n, SEARCH_RESULT_MAX)),
+});
+
+/** Shortest keyword a trigram index can serve. */
+const TRIGRAM = 3;
+
+const ftsReady = new WeakMap<Db, Promise<boolean>>();
+function sqliteHasFts(db: Db): Promise<boolean> {
+  let known = ftsReady.get(db);
+  if (!known) {
+    known = sql<{ n: number }>`select count(*) as n from sqlite_master where name = ${SQLITE_FTS_TABLE}`
+      .execute(db)
+      .then((r) => Number(r.rows[0]?.n ?? 0) > 0);
+    ftsReady.set(db, known);
+  }
+  return known;
+}
+
+/** "%" and "_" are LIKE's own; "\" escapes them. */
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+/** One FTS5 phrase: the keyword as it stands, quotes doubled. */
+const ftsPhrase = (s: string) => `"${s.replace(/"/g, '""')}"`;
+
+export interface SearchQuery {
+  userId: string;
+  kind: NoteKind;
+  keyword: string;
+  offset: number;
+  limit: number;
+}
+
+export async function searchNotes(db: Db, dialect: Dialect, q: SearchQuery) {
+  if (q.limit === 0) return [];
+  const needle = foldLatin(q.keyword);
+  const long = Array.from(needle).length >= TRIGRAM;
+
+  if (dialect === 'postgres') {
+    const match = long
+      ? sql<boolean>`${PG_FOLDED_TEXT} like ${'%' + likeEscape(needle) + '%'}`
+      : sql<boolean>`strpos(${PG_FOLDED_TEXT}, ${needle}) > 0`;
+    return db
+      .selectFrom('notes')
+      .select(COLUMNS)
+      .where('user_id', '=', q.userId)
+      .where('kind', '=', q.kind)
+      .where(match)
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc')
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute();
+  }
+
+  if (long && (await sqliteHasFts(db))) {
+    return db
+      .selectFrom('notes_fts_ids as m')
+      .innerJoin('notes', 'notes.id', 'm.note_id')
+      .select(COLUMNS)
+      .where(sql<boolean>`m.seq in (select rowid from notes_fts where notes_fts match ${ftsPhrase(needle)})`)
+      .where('m.user_id', '=', q.userId)
+      .where('notes.kind', '=', q.kind)
+      .orderBy('notes.add_time', 'desc')
+      .orderBy('notes.id', 'desc')
+      .offset(q.offset)
+      .limit(q.limit)
+      .execute();
+  }
+  return db
+    .selectFrom('notes')
+    .select(COLUMNS)
+    .where('user_id', '=', q.userId)
+    .where('kind', '=', q.kind)
+    .where(sql<boolean>`instr(lower(plain_text), ${needle}) > 0`)
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .offset(q.offset)
+    .limit(q.limit)
+    .execute();
+}
+
+function searchOp(kind: NoteKind) {
+  return userOp(searchSchema, async ({ keyword, offset, limit }, ctx) => {
+    const rows = await searchNotes(ctx.db, ctx.dialect, { userId: ctx.user.id, kind, keyword, offset, limit });
+    return ok(rows.map((r) => toNoteItem(kind, r)));
+  });
+}
+
+export const search: ModuleTable = {
+  keywordlist: searchOp('home'),
+  keywordgrouplist: searchOp('group'),
+  keyworddiarylist: searchOp('diary'),
+  keywordremindlist: searchOp('remind'),
+};

@@ -1,0 +1,90 @@
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+
+// The index behind the notebook search: a substring of a note's plain text, blind to the case
+// of Latin letters (A–Z only, on both databases: SQLite's lower() folds ASCII alone, and
+// PostgreSQL gets translate() with the same 26 letters).
+//
+// SQLite: an FTS5 table with the trigram tokenizer over the folded text, kept in step with the
+// notes by triggers. Its rowids come from a small table of our own, because a table without an
+// INTEGER PRIMARY KEY may get new rowids on VACUUM.
+// PostgreSQL: a pg_trgm GIN index on the folded text. Where the extension cannot be created the
+// search still works, scanning the user's notes; a warning says so.
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
+/** The folded plain text as PostgreSQL indexes and searches it; the two must read the same. */
+export const PG_FOLDED_TEXT = sql.raw(`translate(plain_text, '${UPPER}', '${LOWER}')`);
+export const SQLITE_FTS_TABLE = 'notes_fts';
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export async function createNoteSearch(db: Kysely<any>): Promise<void> {
+  // newest change first within a user's notes of one kind: a search that finds enough matches
+  // among the latest notes stops early
+  await db.schema.createIndex('notes_user_kind_changed').on('notes').columns(['user_id', 'kind', 'add_time']).execute();
+  if (isPostgres(db)) await createPgIndex(db);
+  else await createSqliteIndex(db);
+}
+
+async function createPgIndex(db: Kysely<any>): Promise<void> {
+  // Migrations run in one transaction: a refused extension must not undo the others.
+  await sql`savepoint note_search`.execute(db);
+  try {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index notes_plain_trgm on notes using gin ((${PG_FOLDED_TEXT}) gin_trgm_ops)`.execute(db);
+    await sql`release savepoint note_search`.execute(db);
+  } catch (err) {
+    await sql`rollback to savepoint note_search`.execute(db);
+    console.warn(
+      `notebook search: pg_trgm is not available (${(err as Error).message}); searches scan each user's notes instead of using an index`,
+    );
+    return;
+  }
+  await warnIfBlindToChinese(db);
+}
+
+/** pg_trgm sees only letters of the database's LC_CTYPE; under "C" Chinese is not indexed. */
+export async function warnIfBlindToChinese(db: Kysely<any>): Promise<void> {
+  const r = await sql<{ n: number }>`select cardinality(show_trgm('旅行记')) as n`.execute(db);
+  if (Number(r.rows[0]?.n ?? 0) === 0) {
+    console.warn(
+      "notebook search: this database's LC_CTYPE hides Chinese from pg_trgm; Chinese keywords are matched by a scan. Create the database with a UTF-8 ctype (e.g. C.UTF-8) to index them.",
+    );
+  }
+}
+
+async function createSqliteIndex(db: Kysely<any>): Promise<void> {
+  try {
+    await sql`create virtual table notes_fts using fts5(body, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(
+      db,
+    );
+  } catch (err) {
+    console.warn(
+      `notebook search: SQLite has no FTS5 trigram tokenizer (${(err as Error).message}); searches scan each user's notes`,
+    );
+    return;
+  }
+  await sql`create table notes_fts_ids (seq integer primary key, note_id text not null unique, user_id text not null)`.execute(
+    db,
+  );
+  await sql`create index notes_fts_ids_user on notes_fts_ids (user_id)`.execute(db);
+  await sql`insert into notes_fts_ids (note_id, user_id) select id, user_id from notes order by created_at`.execute(db);
+  await sql`insert into notes_fts (rowid, body) select m.seq, lower(n.plain_text) from notes_fts_ids m join notes n on n.id = m.note_id`.execute(
+    db,
+  );
+  await sql`create trigger notes_fts_insert after insert on notes begin
+      insert into notes_fts_ids (note_id, user_id) values (new.id, new.user_id);
+      insert into notes_fts (rowid, body) values (last_insert_rowid(), lower(new.plain_text));
+    end`.execute(db);
+  await sql`create trigger notes_fts_update after update of plain_text on notes begin
+      delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
+      insert into notes_fts (rowid, body) select seq, lower(new.plain_text) from notes_fts_ids where note_id = new.id;
+    end`.execute(db);
+  await sql`create trigger notes_fts_delete after delete on notes begin
+      delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
+      delete from notes_fts_ids where note_id = old.id;
+    end`.execute(db);
+}
