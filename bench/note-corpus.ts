@@ -15,11 +15,9 @@ const WORDS = (
 
 /** Phrases the benchmark searches for, each mixed in at its own rate. */
 export const PHRASES = {
-  /** 2 characters, in about 1 in 12 notes */
   two: '体检',
-  /** 4 characters, in about 1 in 50 notes */
   four: '年度旅行',
-  /** Latin, in about 1 in 40 notes, in several spellings of case */
+  /** in several spellings of case */
   latin: 'meeting',
 } as const;
 
@@ -35,16 +33,24 @@ export interface GeneratedNote {
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export function noteGenerator(seed: number, minLength = 50, maxLength = 2000): () => GeneratedNote {
+/** How often each searched phrase is mixed in: the benchmark's rates by default. */
+export const PHRASE_RATES = { two: 1 / 12, four: 1 / 50, latin: 1 / 40 };
+
+export function noteGenerator(
+  seed: number,
+  minLength = 50,
+  maxLength = 2000,
+  rates = PHRASE_RATES,
+): () => GeneratedNote {
   const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const latinSpelling = () => pick(['meeting', 'Meeting', 'MEETING', 'meetings']);
 
   return () => {
     const length = Math.round(minLength * Math.pow(maxLength / minLength, random()));
-    const withTwo = random() < 1 / 12;
-    const withFour = random() < 1 / 50;
-    const withLatin = random() < 1 / 40;
+    const withTwo = random() < rates.two;
+    const withFour = random() < rates.four;
+    const withLatin = random() < rates.latin;
     const lines: string[] = [];
     let line = '';
     let total = 0;
