@@ -5,6 +5,7 @@ export {};
 const BENCHES: Record<string, () => Promise<{ run(args: string[]): Promise<number> }>> = {
   ledger: () => import('./ledger.ts'),
   bundle: () => import('./bundle.ts'),
+  search: () => import('./search.ts'),
 };
 
 const [name, ...args] = process.argv.slice(2);

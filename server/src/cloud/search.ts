@@ -71,17 +71,24 @@ export interface SearchQuery {
   keyword: string;
   offset: number;
   limit: number;
+  /** false: scan the user's notes whatever the keyword (the benchmark's baseline) */
+  useIndex?: boolean;
 }
 
 export async function searchNotes(db: Db, dialect: Dialect, q: SearchQuery) {
   if (q.limit === 0) return [];
   const needle = foldLatin(q.keyword);
-  const long = Array.from(needle).length >= TRIGRAM;
+  const long = q.useIndex !== false && Array.from(needle).length >= TRIGRAM;
+
+  // Without Latin letters in the keyword the case of the text does not matter: compare as stored.
+  const latin = /[a-z]/.test(needle);
 
   if (dialect === 'postgres') {
-    const match = long
-      ? sql<boolean>`${PG_FOLDED_TEXT} like ${'%' + likeEscape(needle) + '%'}`
-      : sql<boolean>`strpos(${PG_FOLDED_TEXT}, ${needle}) > 0`;
+    const exact = latin
+      ? sql<boolean>`strpos(${PG_FOLDED_TEXT}, ${needle}) > 0`
+      : sql<boolean>`strpos(plain_text, ${needle}) > 0`;
+    // ILIKE finds (through the trigram index) every row the exact rule can keep, and a few more
+    const match = long ? sql<boolean>`plain_text ilike ${'%' + likeEscape(needle) + '%'} and ${exact}` : exact;
     return db
       .selectFrom('notes')
       .select(COLUMNS)
@@ -109,12 +116,13 @@ export async function searchNotes(db: Db, dialect: Dialect, q: SearchQuery) {
       .limit(q.limit)
       .execute();
   }
+  const text = latin ? sql`lower(plain_text)` : sql`plain_text`;
   return db
     .selectFrom('notes')
     .select(COLUMNS)
     .where('user_id', '=', q.userId)
     .where('kind', '=', q.kind)
-    .where(sql<boolean>`instr(lower(plain_text), ${needle}) > 0`)
+    .where(sql<boolean>`instr(${text}, ${needle}) > 0`)
     .orderBy('add_time', 'desc')
     .orderBy('id', 'desc')
     .offset(q.offset)

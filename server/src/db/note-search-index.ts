@@ -1,19 +1,20 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 // The index behind the notebook search: a substring of a note's plain text, blind to the case
-// of Latin letters (A–Z only, on both databases: SQLite's lower() folds ASCII alone, and
-// PostgreSQL gets translate() with the same 26 letters).
+// of Latin letters (A–Z only, on both databases).
 //
-// SQLite: an FTS5 table with the trigram tokenizer over the folded text, kept in step with the
-// notes by triggers. Its rowids come from a small table of our own, because a table without an
-// INTEGER PRIMARY KEY may get new rowids on VACUUM.
-// PostgreSQL: a pg_trgm GIN index on the folded text. Where the extension cannot be created the
-// search still works, scanning the user's notes; a warning says so.
+// SQLite: an FTS5 table with the trigram tokenizer over the text with A–Z folded (SQLite's
+// lower() folds ASCII alone), kept in step with the notes by triggers. Its rowids come from a
+// small table of our own, because a table without an INTEGER PRIMARY KEY may get new rowids on
+// VACUUM.
+// PostgreSQL: a pg_trgm GIN index on the plain text, serving ILIKE; the search checks the exact
+// rule on the rows it finds. Where the extension cannot be created the search still works,
+// scanning the user's notes; a warning says so.
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const LOWER = 'abcdefghijklmnopqrstuvwxyz';
 
-/** The folded plain text as PostgreSQL indexes and searches it; the two must read the same. */
+/** PostgreSQL's plain text with A–Z folded to a–z and nothing else. */
 export const PG_FOLDED_TEXT = sql.raw(`translate(plain_text, '${UPPER}', '${LOWER}')`);
 export const SQLITE_FTS_TABLE = 'notes_fts';
 
@@ -29,12 +30,12 @@ export async function createNoteSearch(db: Kysely<any>): Promise<void> {
   else await createSqliteIndex(db);
 }
 
-async function createPgIndex(db: Kysely<any>): Promise<void> {
+export async function createPgIndex(db: Kysely<any>): Promise<void> {
   // Migrations run in one transaction: a refused extension must not undo the others.
   await sql`savepoint note_search`.execute(db);
   try {
     await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index notes_plain_trgm on notes using gin ((${PG_FOLDED_TEXT}) gin_trgm_ops)`.execute(db);
+    await sql`create index notes_plain_trgm on notes using gin (plain_text gin_trgm_ops)`.execute(db);
     await sql`release savepoint note_search`.execute(db);
   } catch (err) {
     await sql`rollback to savepoint note_search`.execute(db);
@@ -56,7 +57,8 @@ export async function warnIfBlindToChinese(db: Kysely<any>): Promise<void> {
   }
 }
 
-async function createSqliteIndex(db: Kysely<any>): Promise<void> {
+/** The FTS5 table, its rowid table and triggers, filled from the notes already stored. */
+export async function createSqliteIndex(db: Kysely<any>): Promise<void> {
   try {
     await sql`create virtual table notes_fts using fts5(body, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(
       db,
