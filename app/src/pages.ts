@@ -6,6 +6,8 @@ export interface NavButton {
   /** a glyph of our icon set by code point, e.g. "e62c" */
   glyph?: string;
   text?: string;
+  /** what a screen reader calls an icon button */
+  label?: string;
   width: number;
   fontSize: number;
   color: string;
@@ -48,10 +50,10 @@ export const TAB_STYLE = {
   height: 50,
 } as const;
 
-const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', width: 40, fontSize, color: '#000' }];
+const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', label: '菜单', width: 40, fontSize, color: '#000' }];
 const editorButtons: NavButton[] = [
-  { glyph: 'e604', width: 50, fontSize: 26, color: '#8a8a8a' },
-  { glyph: 'e647', width: 40, fontSize: 20, color: '#8a8a8a' },
+  { glyph: 'e604', label: '菜单', width: 50, fontSize: 26, color: '#8a8a8a' },
+  { glyph: 'e647', label: '预览', width: 40, fontSize: 20, color: '#8a8a8a' },
 ];
 const YELLOW = '#ffd946';
 const GREY = '#f8f8f8';

@@ -11,6 +11,8 @@ import { useSession, LOGIN_PAGE } from './store/session.ts';
 export interface RequestOptions {
   /** when above 0, results are served from and kept in the cache for that many seconds */
   cache?: number;
+  /** the call must reach the server even when the page is being closed */
+  keepalive?: boolean;
   [other: string]: unknown;
 }
 
@@ -49,7 +51,7 @@ export async function request<T = unknown>(
     if (hit && hit.expires > Date.now() && hit.result.status !== 0) return hit.result as CloudResult<T>;
   }
 
-  const result = await callFunction<T>(name, { module, operation, data });
+  const result = await callFunction<T>(name, { module, operation, data }, { keepalive: options.keepalive });
   const session = useSession();
   if (result && Object.hasOwn(result, 'openExamine')) {
     session.setStateAttr({ key: 'openExamine', val: result.openExamine });

@@ -8,6 +8,7 @@ describe('getSimpleText', () => {
     ['字'.repeat(80), 50, '字'.repeat(50)],
     ['<p\nclass="x">a</p>', 50, '<p\nclass="x">a'],
     ['<b>abc</b>def', 4, 'abcd'],
+    ['<p>Tom &amp; Jerry&nbsp;&lt;3</p>', 50, 'Tom & Jerry\u00a0<3'],
     ['', 50, ''],
     [null, 50, ''],
     [42, 50, ''],

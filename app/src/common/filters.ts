@@ -14,11 +14,8 @@ export function week(time: number | string | null | undefined): string {
   return weekday(Number(time));
 }
 
-/** Markup-free preview: tags on one line removed, then the first `length` characters. */
-export function getSimpleText(text: unknown, length = 50): string {
-  if (typeof text !== 'string' || text === '') return '';
-  return text.replace(/<[^>\n]*>/g, '').slice(0, length);
-}
+// Tags removed, entities decoded, then the first `length` characters; shared with the server.
+export { getSimpleText } from '@fenwa/contract';
 
 /** Share of the budget left, in per cent with two decimals. */
 export function percent(spent: number, budget = 0): number {

@@ -94,6 +94,39 @@ export const ICONS: Record<string, string> = {
   debt: line('M20 19H5M7.5 16.5 5 19l2.5 2.5M9.5 8.5h5', circle(12, 8.5, 5.5)),
   claim: line('M4 19h15M16.5 16.5 19 19l-2.5 2.5M9.5 8.5h5M12 6v5', circle(12, 8.5, 5.5)),
   asset: line('M6 4h12l4 5-10 11L2 9zM2 9h20M12 20 8.5 9 10 4M12 20l3.5-11L14 4'),
+  // notebook
+  pin: line('M9 3h6l-1 6 4 4H6l4-4zM12 13v8'),
+  alarm: line('M12 9v4l2.5 1.5M5 3 2.5 5.5M19 3l2.5 2.5M6.5 19.5 5 21M17.5 19.5 19 21', circle(12, 13, 7.5)),
+  sun: line(
+    'M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4',
+    circle(12, 12, 4),
+  ),
+  rain: line('M7 15a4.5 4.5 0 1 1 1.2-8.8A5.5 5.5 0 0 1 18.5 8 3.5 3.5 0 0 1 17.5 15zM8 18l-1 3M12 18l-1 3M16 18l-1 3'),
+  snow: line('M12 3v18M4.2 7.5l15.6 9M4.2 16.5l15.6-9M10 4.5 12 6l2-1.5M10 19.5 12 18l2 1.5'),
+  bold: line('M7 5h6a3.5 3.5 0 0 1 0 7H7zM7 12h7a3.5 3.5 0 0 1 0 7H7zM7 5v14'),
+  italic: line('M10 5h8M6 19h8M14 5l-4 14'),
+  underline: line('M7 4v7a5 5 0 0 0 10 0V4M5 20h14'),
+  strike: line(
+    'M4 12h16M16.5 7.5C16 5.6 14.3 4.5 12 4.5c-2.6 0-4.5 1.4-4.5 3.4 0 1.5 1 2.5 3 3.1M8 16.5c.4 1.9 2.2 3 4.2 3 2.7 0 4.5-1.4 4.5-3.5 0-.8-.2-1.4-.7-2',
+  ),
+  heading: line('M5 5v14M14 5v14M5 12h9M17.5 10.5 20 9v10'),
+  'list-ol': line('M10 6h10M10 12h10M10 18h10M4 5l1.5-1v5M4 14.5a1.5 1.5 0 1 1 2.6 1L4 19h3'),
+  'list-ul': line('M10 6h10M10 12h10M10 18h10') + dot(5, 6, 1.5) + dot(5, 12, 1.5) + dot(5, 18, 1.5),
+  'list-check': line('M11 6h9M11 12h9M11 18h9M3.5 6l1.5 1.5L8 4.5M3.5 12l1.5 1.5L8 10.5M3.5 17h4v3h-4z'),
+  palette:
+    line(
+      'M12 3a9 9 0 1 0 0 18c1.4 0 2-1 2-2 0-.6-.3-1-.6-1.4-.3-.4-.5-.8-.5-1.3 0-1 .8-1.8 1.8-1.8H17a4 4 0 0 0 4-4C21 6.5 17 3 12 3z',
+    ) +
+    dot(7.5, 11) +
+    dot(10, 7.2) +
+    dot(14.5, 7.2),
+  'align-left': line('M4 6h16M4 10h10M4 14h16M4 18h10'),
+  'align-center': line('M4 6h16M7 10h10M4 14h16M7 18h10'),
+  'align-right': line('M4 6h16M10 10h10M4 14h16M10 18h10'),
+  divider: line('M3 12h18M7 6h10M7 18h10'),
+  undo: line('M9 14 4 9l5-5M4 9h10.5a5.5 5.5 0 0 1 0 11H11'),
+  redo: line('M15 14l5-5-5-5M20 9H9.5a5.5 5.5 0 0 0 0 11H13'),
+  'clear-format': line('M6 5h12M12 5 9 19M4 4l16 16'),
 };
 
 /** Title-bar buttons name their glyph by code point. */

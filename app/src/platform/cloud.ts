@@ -12,15 +12,21 @@ function authHeader(): Record<string, string> {
   return typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {};
 }
 
-async function postJson<T>(url: string, body: unknown): Promise<T> {
+/** Browsers carry a keepalive request only while its body stays under 64 KiB. */
+export const KEEPALIVE_MAX_BYTES = 60 * 1024;
+
+async function postJson<T>(url: string, body: unknown, opts: { keepalive?: boolean } = {}): Promise<T> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
+  const text = JSON.stringify(body);
   try {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...authHeader() },
-      body: JSON.stringify(body),
+      body: text,
       signal: ctl.signal,
+      // outlives the page being closed; a larger body goes as an ordinary request
+      keepalive: Boolean(opts.keepalive) && new Blob([text]).size <= KEEPALIVE_MAX_BYTES,
     });
     const json = (await res.json().catch(() => null)) as T | null;
     if (!res.ok || json === null) {
@@ -40,8 +46,9 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
 export function callFunction<T = unknown>(
   name: string,
   payload: { module: string; operation: string; data: Record<string, unknown> },
+  opts: { keepalive?: boolean } = {},
 ): Promise<CloudResult<T>> {
-  return postJson<CloudResult<T>>(`/cloud/${encodeURIComponent(name)}`, payload);
+  return postJson<CloudResult<T>>(`/cloud/${encodeURIComponent(name)}`, payload, opts);
 }
 
 /** Reads a public data collection. */
