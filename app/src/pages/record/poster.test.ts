@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverCrop, drawPoster, wrapLines, type PosterContext } from './poster.ts';
+import { coverCrop, drawPoster, posterText, wrapLines, type PosterContext } from './poster.ts';
 
 // Chinese characters 15 px wide, everything else 8 px: a line holds 20 Chinese characters.
 const measure = (s: string) => Array.from(s).reduce((w, ch) => w + (/[\u4e00-\u9fff]/.test(ch) ? 15 : 8), 0);
@@ -31,6 +31,20 @@ describe('wrapLines', () => {
     expect(lines).toHaveLength(100);
     expect(lines.at(-1)).toBe('第100行');
     expect(wrapLines('一'.repeat(20 * 120), measure)).toHaveLength(100);
+  });
+});
+
+describe('posterText', () => {
+  it.each([
+    ['<p>Tom &amp; Jerry&nbsp;!</p>', 'Tom & Jerry\u00a0!'],
+    ['<p>第一段</p><p><br></p><p>第三段</p>', '第一段\n\n第三段'],
+    ['<h1>标题</h1><ol><li data-list="bullet">一</li><li>二</li></ol>', '标题\n一\n二'],
+    ['<p>上<br>下</p>', '上\n下'],
+    ['<p><strong>粗</strong>体 &lt;b&gt;</p>', '粗体 <b>'],
+    ['纯文字', '纯文字'],
+    ['', ''],
+  ])('%j', (markup, text) => {
+    expect(posterText(markup)).toBe(text);
   });
 });
 

@@ -2,6 +2,8 @@
 // background), the diary's date line on top and the signature at the foot. Drawn in CSS pixels
 // on a canvas scaled to the screen's pixel density.
 
+import { plainText } from '@fenwa/contract';
+
 export const POSTER_FONT =
   "15px 'PingFang SC',tahoma,arial,'helvetica neue','hiragino sans gb','microsoft yahei',sans-serif";
 export const TEXT_ON_WHITE = '#403f3f';
@@ -25,6 +27,16 @@ export interface PosterInput {
   height: number;
   header?: PosterHeader | null;
   bgurl?: string;
+}
+
+const BLOCK_END = /<\/(p|div|li|h[1-6]|blockquote|pre)>|<br\s*\/?>/gi;
+// the line break the editor keeps in an empty paragraph is that paragraph, not a second line
+const BREAK_IN_EMPTY_BLOCK = /<br\s*\/?>(?=\s*<\/(p|div|li|h[1-6])>)/gi;
+
+/** The text of a record's markup for the picture: each paragraph a line, entities decoded. */
+export function posterText(markup: string): string {
+  const marked = markup.replace(BREAK_IN_EMPTY_BLOCK, '').replace(BLOCK_END, (end) => `${end}\n`);
+  return plainText(marked).replace(/\n+$/, '');
 }
 
 /** Only a web address is drawn as the background; anything else leaves the picture white. */
