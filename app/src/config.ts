@@ -16,6 +16,14 @@ export const settings = {
   reportServiceBase: (import.meta.env.VITE_REPORT_BASE as string | undefined) || '',
   /** picture of the paged list's back-to-top button */
   backTopPicture: '/static/icon/back-top.svg',
+  /** the diary's background pictures, comma-separated addresses; ours by default */
+  diaryBackgrounds: ((import.meta.env.VITE_DIARY_BACKGROUNDS as string | undefined) || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
 } as const;
+
+/** Our own diary backgrounds, served with the app. */
+export const DIARY_BACKGROUNDS = ['/static/diary/bg-paper.svg', '/static/diary/bg-leaves.svg', '/static/diary/bg-dusk.svg'];
 
 export const APP_IDENTITY = { name: 'Fenwa记账', versionName: '1.0.0', versionCode: 101 } as const;

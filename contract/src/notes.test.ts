@@ -11,6 +11,9 @@ describe('plainText / getSimpleText', () => {
     ['a<span\nclass="x">b', 'a<span\nclass="x">b'],
     // a decoded "<" is text and never starts a tag again
     ['&lt;script&gt;x', '<script>x'],
+    ['&amp;lt;b&amp;gt;', '&lt;b&gt;'],
+    ['&#20320;&#x597D;&#x1F600; &#0; &#xD800;', '你好😀 \ufffd \ufffd'],
+    ['&hellip;&copy;&unknown; & &amp', '…©&unknown; & &amp'],
     ['', ''],
   ])('%j → %j', (markup, text) => {
     expect(plainText(markup)).toBe(text);

@@ -1,5 +1,3 @@
-import { decodeHTML } from 'entities';
-
 // Notebook records and the rules both sides apply to their markup.
 
 /** One notebook record of any of the four kinds. */
@@ -58,13 +56,55 @@ export function utf8Bytes(text: string): number {
   return n;
 }
 
+// Named references a browser or DOMPurify writes when serialising markup, and the common ones
+// people type; any other name stays as written. Numeric references are all decoded.
+const NAMED: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  ensp: '\u2002',
+  emsp: '\u2003',
+  thinsp: '\u2009',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  middot: '·',
+  bull: '•',
+  times: '×',
+  divide: '÷',
+  yen: '¥',
+  deg: '°',
+};
+
+/** Decodes character references in one pass, so "&amp;lt;" reads "&lt;". */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]{2,8});/gi, (whole, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+      return valid ? String.fromCodePoint(code) : '\ufffd';
+    }
+    return Object.hasOwn(NAMED, ref) ? NAMED[ref] : whole;
+  });
+}
+
 /**
  * The text of markup: every "<" up to the nearest ">" on the same line removed, then entities
  * decoded, so "Tom &amp; Jerry" reads "Tom & Jerry". The result is text, never markup.
  */
 export function plainText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
-  return decodeHTML(markup.replace(/<[^>\n]*>/g, ''));
+  return decodeEntities(markup.replace(/<[^>\n]*>/g, ''));
 }
 
 /** The first `length` characters of the plain text, for list rows and titles. */
