@@ -103,10 +103,11 @@ export async function searchNotes(db: Db, dialect: Dialect, q: SearchQuery) {
   }
 
   if (long && (await sqliteHasFts(db))) {
-    return db
+    // the page's ids first, from the index alone; then only those rows are read whole
+    const ids = await db
       .selectFrom('notes_fts_ids as m')
       .innerJoin('notes', 'notes.id', 'm.note_id')
-      .select(COLUMNS)
+      .select('notes.id')
       .where(sql<boolean>`m.seq in (select rowid from notes_fts where notes_fts match ${ftsPhrase(needle)})`)
       .where('m.user_id', '=', q.userId)
       .where('notes.kind', '=', q.kind)
@@ -115,6 +116,18 @@ export async function searchNotes(db: Db, dialect: Dialect, q: SearchQuery) {
       .offset(q.offset)
       .limit(q.limit)
       .execute();
+    if (ids.length === 0) return [];
+    const rows = await db
+      .selectFrom('notes')
+      .select(COLUMNS)
+      .where(
+        'id',
+        'in',
+        ids.map((r) => r.id),
+      )
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((r) => byId.get(r.id)).filter((r) => r !== undefined);
   }
   const text = latin ? sql`lower(plain_text)` : sql`plain_text`;
   return db

@@ -73,6 +73,8 @@ export async function createSqliteIndex(db: Kysely<any>): Promise<void> {
     db,
   );
   await sql`create index notes_fts_ids_user on notes_fts_ids (user_id)`.execute(db);
+  // orders the matches without reading the notes' texts, which come before add_time in a row
+  await sql`create index notes_id_kind_time on notes (id, kind, add_time)`.execute(db);
   await sql`insert into notes_fts_ids (note_id, user_id) select id, user_id from notes order by created_at`.execute(db);
   await sql`insert into notes_fts (rowid, body) select m.seq, lower(n.plain_text) from notes_fts_ids m join notes n on n.id = m.note_id`.execute(
     db,
