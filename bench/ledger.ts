@@ -21,8 +21,8 @@ import { buildApp } from '../server/src/app.ts';
 import { createUser } from '../server/src/auth/accounts.ts';
 import { checkToken, createSession } from '../server/src/auth/sessions.ts';
 import { seededRandom } from '../server/src/admin.ts';
-import { groupByDay, monthRowsQuery } from '../server/src/cloud/bookkeep.ts';
-import { defaultCategoryLists } from '../server/src/cloud/default-categories.ts';
+import { groupByDay, monthRowsQuery } from '../server/src/bookkeep/queries.ts';
+import { defaultCategoryLists } from '../server/src/bookcategory/default-categories.ts';
 import { openDatabase, type Dialect } from '../server/src/db/index.ts';
 import { makeServices } from '../server/src/services.ts';
 import { readSettings } from '../server/src/settings.ts';
@@ -262,7 +262,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const { token } = await createSession(db, userId, 86_400_000, now);
     const body = JSON.stringify({ module: 'bookkeep', operation: 'getmoneyList', data: { time: MEASURED_MONTH } });
 
-    const app = await buildApp({ settings, db, dialect, services: makeServices(settings) });
+    const app = await buildApp({ settings, db, services: makeServices(settings) });
     await app.listen({ port: 0, host: '127.0.0.1' });
     servers.push(app);
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/cloud/vesk-app`;

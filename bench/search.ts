@@ -20,7 +20,7 @@ import { plainText } from '../contract/src/notes.ts';
 import { createUser } from '../server/src/auth/accounts.ts';
 import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
 import { createPgIndex, createSqliteIndex } from '../server/src/db/note-search-index.ts';
-import { searchNotes } from '../server/src/cloud/search.ts';
+import { searchNotes } from '../server/src/search/queries.ts';
 import { newId } from '../server/src/ids.ts';
 import { findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
 import { noteGenerator, PHRASES } from './note-corpus.ts';
@@ -176,14 +176,12 @@ async function measure(label: string, db: Db, dialect: Dialect, userId: string, 
   const lines: string[] = [];
   for (const { what, keyword } of KEYWORDS) {
     const q = { userId, kind: 'home' as const, keyword, offset: 0, limit: 100 };
-    const found = (await searchNotes(db, dialect, q)).length;
-    const scanned = (await searchNotes(db, dialect, { ...q, useIndex: false })).length;
+    const found = (await searchNotes(db, q)).length;
+    const scanned = (await searchNotes(db, { ...q, useIndex: false })).length;
     if (found !== scanned) throw new Error(`${label} ${what}: the index found ${found}, the scan ${scanned}`);
     const total = await sql<{ n: number }>`select count(*) as n from notes where user_id = ${userId}`.execute(db);
-    const indexed = await time(opts.runs, () => searchNotes(db, dialect, q));
-    const plain = await time(Math.max(5, Math.floor(opts.runs / 4)), () =>
-      searchNotes(db, dialect, { ...q, useIndex: false }),
-    );
+    const indexed = await time(opts.runs, () => searchNotes(db, q));
+    const plain = await time(Math.max(5, Math.floor(opts.runs / 4)), () => searchNotes(db, { ...q, useIndex: false }));
     lines.push(
       `${label.padEnd(10)} ${what.padEnd(15)} ${JSON.stringify(keyword).padEnd(11)} ` +
         `${String(found).padStart(4)} rows  index p50 ${indexed.p50.toFixed(2).padStart(8)} ms  p99 ${indexed.p99.toFixed(2).padStart(8)} ms` +

@@ -51,7 +51,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { FUNCTION_OF_MODULE, DEFAULT_CLOUD_FUNCTION } from '../contract/src/codes.ts';
+import { DEFAULT_CLOUD_FUNCTION, functionOfModule } from '../contract/src/routing.ts';
 import type { CloudResult, MoneyRecord } from '../contract/src/types.ts';
 
 export { expect };
@@ -115,7 +115,7 @@ export async function setDisabled(mobile: string, disabled: boolean): Promise<vo
 }
 
 export function functionFor(module: string): string {
-  return Object.hasOwn(FUNCTION_OF_MODULE, module) ? FUNCTION_OF_MODULE[module] : DEFAULT_CLOUD_FUNCTION;
+  return functionOfModule(module, DEFAULT_CLOUD_FUNCTION);
 }
 
 export async function cloud<T = unknown>(

@@ -1,4 +1,5 @@
 // The configuration record and the app's settings.
+import { DEFAULT_CLOUD_FUNCTION } from '@fenwa/contract';
 
 export const config = {
   /** SMS template codes per action, handed to the code button; empty in this build */
@@ -11,7 +12,7 @@ export const config = {
 
 export const settings = {
   /** cloud function serving every module the routing table does not name */
-  defaultCloudFunction: (import.meta.env.VITE_CLOUD_FUNCTION as string | undefined) || 'vesk-app',
+  defaultCloudFunction: (import.meta.env.VITE_CLOUD_FUNCTION as string | undefined) || DEFAULT_CLOUD_FUNCTION,
   /** base address of the report service */
   reportServiceBase: (import.meta.env.VITE_REPORT_BASE as string | undefined) || '',
   /** picture of the paged list's back-to-top button */
@@ -24,6 +25,8 @@ export const settings = {
 } as const;
 
 /** Our own diary backgrounds, served with the app. */
-export const DIARY_BACKGROUNDS = ['/static/diary/bg-paper.svg', '/static/diary/bg-leaves.svg', '/static/diary/bg-dusk.svg'];
-
-export const APP_IDENTITY = { name: 'Fenwa记账', versionName: '1.0.0', versionCode: 101 } as const;
+export const DIARY_BACKGROUNDS = [
+  '/static/diary/bg-paper.svg',
+  '/static/diary/bg-leaves.svg',
+  '/static/diary/bg-dusk.svg',
+];

@@ -1,27 +1,28 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import App from './App.vue';
-import { startNavigator, setAppVisible } from './platform/navigator.ts';
-import { getSystemInfo } from './platform/system.ts';
-import { getStorageSync } from './platform/storage.ts';
-import { TOKEN_KEY } from './platform/cloud.ts';
-import { initSize } from './common/system-info.ts';
-import { useSession } from './store/session.ts';
-import { startPush } from './common/push.ts';
-import { startTimer, stopTimer } from './common/foreground-timer.ts';
-import { registerOfflineShell } from './platform/offline-shell.ts';
+import App from '@/App.vue';
+import { startNavigator, setAppVisible } from '@/platform/navigator';
+import { getSystemInfo } from '@/platform/system';
+import { getStorageSync } from '@/platform/storage';
+import { TOKEN_KEY } from '@/platform/cloud';
+import { registerOfflineShell } from '@/platform/offline-shell';
+import { initSize } from '@/common/system-info';
+import { startTimer, stopTimer } from '@/common/foreground-timer';
+import { connectSessionToRequests, useSession } from '@/store/session';
+import { pageRegistry } from '@/pages';
+import '@/theme.css';
 
 const app = createApp(App);
 app.use(createPinia());
 const session = useSession();
+connectSessionToRequests();
 
 // onLaunch
 void getSystemInfo().then(initSize);
 const stored = getStorageSync<string>(TOKEN_KEY);
 if (typeof stored === 'string' && stored) session.setToken({ token: stored, tokenExpired: '' });
-startPush();
 
-startNavigator(window.location);
+startNavigator(window.location, pageRegistry);
 app.mount('#app');
 
 // onShow / onHide

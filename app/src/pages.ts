@@ -1,62 +1,36 @@
-import type { Component } from 'vue';
+import { createPageRegistry, type NavButton, type PageDef } from '@/platform/page-registry';
+import VeskIcon from '@/components/vesk-icon/vesk-icon.vue';
 
 // Every page of the app, in registration order, with its window and title bar.
 
-export interface NavButton {
-  /** a glyph of our icon set by code point, e.g. "e62c" */
-  glyph?: string;
-  text?: string;
-  /** what a screen reader calls an icon button */
-  label?: string;
-  width: number;
-  fontSize: number;
-  color: string;
-}
-
-export interface TabDef {
-  text: string;
-  icon: string;
-  selectedIcon: string;
-}
-
-export type PageAnimation = 'slide-right' | 'slide-bottom' | 'none';
-
-export interface PageDef {
-  path: string;
-  /** undefined: the window default; "": empty until the page sets it */
-  title?: string;
-  /** 'standard' white bar, 'own' no system bar (the page draws its header), or a bar colour */
-  bar: string;
-  buttons?: NavButton[];
-  tab?: TabDef;
-  animation?: PageAnimation;
-  /** the on-screen keyboard shrinks the window instead of pushing the page up */
-  resizeOnKeyboard?: boolean;
-  load: () => Promise<{ default: Component }>;
-}
+// Colours are the theme's (theme.css): black text on white bars, the bookkeeping yellow, the
+// notebook grey.
+const BLACK = 'var(--fw-color-black)';
+const WHITE = 'var(--fw-color-surface)';
+const YELLOW = 'var(--fw-color-brand)';
+const GREY = 'var(--fw-color-page)';
+const ICON_GREY = 'var(--fw-color-icon)';
 
 export const WINDOW_DEFAULTS = {
   title: '记账记事本',
-  titleColor: '#000000',
-  barColor: '#FFFFFF',
-  background: '#f8f8f8',
+  titleColor: BLACK,
+  barColor: WHITE,
+  background: GREY,
 } as const;
 
 export const TAB_STYLE = {
-  color: '#000000',
-  selectedColor: '#ff8100',
-  backgroundColor: '#ffffff',
-  borderColor: '#000000',
+  color: BLACK,
+  selectedColor: 'var(--fw-color-accent)',
+  backgroundColor: WHITE,
+  borderColor: BLACK,
   height: 50,
 } as const;
 
-const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', label: '菜单', width: 40, fontSize, color: '#000' }];
+const listMenu = (fontSize = 28): NavButton[] => [{ glyph: 'e62c', label: '菜单', width: 40, fontSize, color: BLACK }];
 const editorButtons: NavButton[] = [
-  { glyph: 'e604', label: '菜单', width: 50, fontSize: 26, color: '#8a8a8a' },
-  { glyph: 'e647', label: '预览', width: 40, fontSize: 20, color: '#8a8a8a' },
+  { glyph: 'e604', label: '菜单', width: 50, fontSize: 26, color: ICON_GREY },
+  { glyph: 'e647', label: '预览', width: 40, fontSize: 20, color: ICON_GREY },
 ];
-const YELLOW = '#ffd946';
-const GREY = '#f8f8f8';
 
 export const PAGES: PageDef[] = [
   {
@@ -64,7 +38,7 @@ export const PAGES: PageDef[] = [
     title: 'Fenwa记账',
     bar: YELLOW,
     tab: { text: '记账', icon: '/static/tabbar/tab-cate.svg', selectedIcon: '/static/tabbar/tab-cate-current.svg' },
-    load: () => import('./pages/tabbar/bookkeeping.vue'),
+    load: () => import('@/pages/tabbar/bookkeeping.vue'),
   },
   {
     path: '/pages/tabbar/home',
@@ -72,47 +46,47 @@ export const PAGES: PageDef[] = [
     bar: 'standard',
     buttons: listMenu(),
     tab: { text: '记事', icon: '/static/tabbar/tab-home.svg', selectedIcon: '/static/tabbar/tab-home-current.svg' },
-    load: () => import('./pages/tabbar/home.vue'),
+    load: () => import('@/pages/tabbar/home.vue'),
   },
-  { path: '/pages/index/index', title: '测试', bar: 'standard', load: () => import('./pages/index/index.vue') },
+  { path: '/pages/index/index', title: '测试', bar: 'standard', load: () => import('@/pages/index/index.vue') },
   {
     path: '/pages/auth/login',
     title: '登录',
     bar: 'own',
     animation: 'slide-bottom',
-    load: () => import('./pages/auth/login.vue'),
+    load: () => import('@/pages/auth/login.vue'),
   },
-  { path: '/pages/auth/register', title: '注册', bar: 'standard', load: () => import('./pages/auth/register.vue') },
+  { path: '/pages/auth/register', title: '注册', bar: 'standard', load: () => import('@/pages/auth/register.vue') },
   {
     path: '/pages/auth/retrievePassword',
     title: '修改密码',
     bar: 'standard',
-    load: () => import('./pages/auth/retrievePassword.vue'),
+    load: () => import('@/pages/auth/retrievePassword.vue'),
   },
   {
     path: '/pages/auth/bindMobile',
     title: '绑定手机号',
     bar: 'standard',
-    load: () => import('./pages/auth/bindMobile.vue'),
+    load: () => import('@/pages/auth/bindMobile.vue'),
   },
   {
     path: '/pages/tabbar/community',
     title: '动态',
     bar: 'standard',
-    load: () => import('./pages/tabbar/community.vue'),
+    load: () => import('@/pages/tabbar/community.vue'),
   },
   {
     path: '/pages/tabbar/user',
     bar: 'own',
     tab: { text: '我的', icon: '/static/tabbar/tab-user.svg', selectedIcon: '/static/tabbar/tab-user-current.svg' },
-    load: () => import('./pages/tabbar/user.vue'),
+    load: () => import('@/pages/tabbar/user.vue'),
   },
   {
     path: '/pages/grouping/index',
     title: '分组',
     bar: GREY,
     buttons: listMenu(),
-    load: () => import('./pages/grouping/index.vue'),
+    load: () => import('@/pages/grouping/index.vue'),
   },
   {
     path: '/pages/record/record',
@@ -120,7 +94,7 @@ export const PAGES: PageDef[] = [
     bar: 'standard',
     buttons: editorButtons,
     resizeOnKeyboard: true,
-    load: () => import('./pages/record/record.vue'),
+    load: () => import('@/pages/record/record.vue'),
   },
   {
     path: '/pages/record/diary',
@@ -128,21 +102,21 @@ export const PAGES: PageDef[] = [
     bar: 'standard',
     buttons: editorButtons,
     resizeOnKeyboard: true,
-    load: () => import('./pages/record/diary.vue'),
+    load: () => import('@/pages/record/diary.vue'),
   },
   {
     path: '/pages/record/diarylist',
     title: '日记',
     bar: 'standard',
     buttons: listMenu(26),
-    load: () => import('./pages/record/diarylist.vue'),
+    load: () => import('@/pages/record/diarylist.vue'),
   },
   {
     path: '/pages/grouping/groupnotes',
     title: '',
     bar: GREY,
     buttons: listMenu(),
-    load: () => import('./pages/grouping/groupnotes.vue'),
+    load: () => import('@/pages/grouping/groupnotes.vue'),
   },
   {
     path: '/pages/grouping/groupnotesbook',
@@ -150,14 +124,14 @@ export const PAGES: PageDef[] = [
     bar: 'standard',
     buttons: editorButtons,
     resizeOnKeyboard: true,
-    load: () => import('./pages/grouping/groupnotesbook.vue'),
+    load: () => import('@/pages/grouping/groupnotesbook.vue'),
   },
   {
     path: '/pages/remind/remindlist',
     title: '',
     bar: GREY,
     buttons: listMenu(),
-    load: () => import('./pages/remind/remindlist.vue'),
+    load: () => import('@/pages/remind/remindlist.vue'),
   },
   {
     path: '/pages/remind/reminder',
@@ -165,92 +139,92 @@ export const PAGES: PageDef[] = [
     bar: 'standard',
     buttons: editorButtons,
     resizeOnKeyboard: true,
-    load: () => import('./pages/remind/reminder.vue'),
+    load: () => import('@/pages/remind/reminder.vue'),
   },
-  { path: '/pages/seach/seach', title: '搜索', bar: 'standard', load: () => import('./pages/seach/seach.vue') },
-  { path: '/pages/record/previewpage', title: '预览', bar: GREY, load: () => import('./pages/record/previewpage.vue') },
-  { path: '/pages/expenditure/expenditure', bar: 'own', load: () => import('./pages/expenditure/expenditure.vue') },
+  { path: '/pages/seach/seach', title: '搜索', bar: 'standard', load: () => import('@/pages/seach/seach.vue') },
+  { path: '/pages/record/previewpage', title: '预览', bar: GREY, load: () => import('@/pages/record/previewpage.vue') },
+  { path: '/pages/expenditure/expenditure', bar: 'own', load: () => import('@/pages/expenditure/expenditure.vue') },
   {
     path: '/pages/expenditure/setclassifition',
     title: '类别设置',
     bar: YELLOW,
-    load: () => import('./pages/expenditure/setclassifition.vue'),
+    load: () => import('@/pages/expenditure/setclassifition.vue'),
   },
   {
     path: '/pages/expenditure/addcategory',
     title: '添加分类',
     bar: YELLOW,
-    buttons: [{ text: '完成', width: 50, fontSize: 14, color: '#000000' }],
-    load: () => import('./pages/expenditure/addcategory.vue'),
+    buttons: [{ text: '完成', width: 50, fontSize: 14, color: BLACK }],
+    load: () => import('@/pages/expenditure/addcategory.vue'),
   },
-  { path: '/pages/expenditure/expendchart', bar: 'own', load: () => import('./pages/expenditure/expendchart.vue') },
+  { path: '/pages/expenditure/expendchart', bar: 'own', load: () => import('@/pages/expenditure/expendchart.vue') },
   {
     path: '/pages/expenditure/budget',
     title: '预算',
     bar: YELLOW,
-    load: () => import('./pages/expenditure/budget.vue'),
+    load: () => import('@/pages/expenditure/budget.vue'),
   },
-  { path: '/pages/expenditure/bill', bar: 'own', load: () => import('./pages/expenditure/bill.vue') },
+  { path: '/pages/expenditure/bill', bar: 'own', load: () => import('@/pages/expenditure/bill.vue') },
   {
     path: '/pages/expenditure/assetmanager',
     title: '资产管家',
     bar: YELLOW,
-    load: () => import('./pages/expenditure/assetmanager.vue'),
+    load: () => import('@/pages/expenditure/assetmanager.vue'),
   },
   {
     path: '/pages/expenditure/newassets',
     title: '添加资产',
     bar: YELLOW,
-    load: () => import('./pages/expenditure/newassets.vue'),
+    load: () => import('@/pages/expenditure/newassets.vue'),
   },
   {
     path: '/pages/expenditure/addasset',
     title: '',
     bar: YELLOW,
-    load: () => import('./pages/expenditure/addasset.vue'),
+    load: () => import('@/pages/expenditure/addasset.vue'),
   },
-  { path: '/pages/expenditure/bankset', title: '', bar: YELLOW, load: () => import('./pages/expenditure/bankset.vue') },
+  { path: '/pages/expenditure/bankset', title: '', bar: YELLOW, load: () => import('@/pages/expenditure/bankset.vue') },
   {
     path: '/pages/expenditure/bugdetcategory',
     title: '选择类别',
     bar: YELLOW,
-    load: () => import('./pages/expenditure/bugdetcategory.vue'),
+    load: () => import('@/pages/expenditure/bugdetcategory.vue'),
   },
   {
     path: '/pages/expenditure/eachdetail',
     title: '',
     bar: YELLOW,
-    load: () => import('./pages/expenditure/eachdetail.vue'),
+    load: () => import('@/pages/expenditure/eachdetail.vue'),
   },
   {
     path: '/pages/dynamic/dynamic',
     title: '发布动态',
     bar: 'standard',
-    load: () => import('./pages/dynamic/dynamic.vue'),
+    load: () => import('@/pages/dynamic/dynamic.vue'),
   },
-  { path: '/pages/set/report', title: '举报用户', bar: 'standard', load: () => import('./pages/set/report.vue') },
-  { path: '/pages/set/userInfo', title: '个人资料', bar: 'standard', load: () => import('./pages/set/userInfo.vue') },
-  { path: '/pages/set/set', title: '设置', bar: 'standard', load: () => import('./pages/set/set.vue') },
-  { path: '/pages/set/about', title: '关于', bar: 'standard', load: () => import('./pages/set/about.vue') },
+  { path: '/pages/set/report', title: '举报用户', bar: 'standard', load: () => import('@/pages/set/report.vue') },
+  { path: '/pages/set/userInfo', title: '个人资料', bar: 'standard', load: () => import('@/pages/set/userInfo.vue') },
+  { path: '/pages/set/set', title: '设置', bar: 'standard', load: () => import('@/pages/set/set.vue') },
+  { path: '/pages/set/about', title: '关于', bar: 'standard', load: () => import('@/pages/set/about.vue') },
   {
     path: '/pages/set/cutImage/cut',
     bar: 'own',
     animation: 'none',
-    load: () => import('./pages/set/cutImage/cut.vue'),
+    load: () => import('@/pages/set/cutImage/cut.vue'),
   },
   {
     path: '/pages/set/resister/resister',
     title: '',
     bar: 'standard',
-    load: () => import('./pages/set/resister/resister.vue'),
+    load: () => import('@/pages/set/resister/resister.vue'),
   },
 ];
 
-const BY_PATH = new Map(PAGES.map((p) => [p.path, p]));
+export const pageRegistry = createPageRegistry({
+  pages: PAGES,
+  window: WINDOW_DEFAULTS,
+  tabBar: TAB_STYLE,
+  glyph: VeskIcon,
+});
 
-export function findPage(path: string): PageDef | undefined {
-  return BY_PATH.get(path.startsWith('/') ? path : `/${path}`);
-}
-
-export const ENTRY_PAGE = PAGES[0];
-export const TAB_PAGES = PAGES.filter((p) => p.tab);
+export const findPage = pageRegistry.find;

@@ -5,8 +5,8 @@ import type { CloudResult } from '@fenwa/contract';
 const calls: { name: string; payload: unknown }[] = [];
 let answers: (CloudResult | Error)[] = [];
 
-vi.mock('./platform/cloud.ts', async (orig) => ({
-  ...(await orig<typeof import('./platform/cloud.ts')>()),
+vi.mock('@/platform/cloud', async (orig) => ({
+  ...(await orig<typeof import('@/platform/cloud')>()),
   callFunction: vi.fn(async (name: string, payload: unknown) => {
     calls.push({ name, payload });
     const next = answers.shift() ?? { status: 1, msg: 'ok' };
@@ -14,21 +14,31 @@ vi.mock('./platform/cloud.ts', async (orig) => ({
     return next;
   }),
 }));
-vi.mock('./platform/ui.ts', () => ({
+vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('./platform/navigator.ts', () => ({
+vi.mock('@/platform/navigator', () => ({
   reLaunch: vi.fn(),
   switchTab: vi.fn(),
   navigateTo: vi.fn(),
 }));
 
-const { request, $request, clearRequestCache, functionFor } = await import('./request.ts');
-const ui = await import('./platform/ui.ts');
-const navigator = await import('./platform/navigator.ts');
-const { useSession } = await import('./store/session.ts');
+const client = await import('@/request');
+const { clearRequestCache, functionFor } = client;
+// The client's handling does not depend on the operation, so these cases also use made-up ones.
+type AnyCall = (
+  module: string,
+  operation: string,
+  data?: Record<string, unknown>,
+  options?: Record<string, unknown>,
+) => Promise<CloudResult>;
+const request = client.request as unknown as AnyCall;
+const $request = client.$request as unknown as AnyCall;
+const ui = await import('@/platform/ui');
+const navigator = await import('@/platform/navigator');
+const { connectSessionToRequests, useSession } = await import('@/store/session');
 
 function signIn(token = 'tok') {
   const s = useSession();
@@ -40,6 +50,7 @@ function signIn(token = 'tok') {
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  connectSessionToRequests();
   localStorage.clear();
   calls.length = 0;
   answers = [];

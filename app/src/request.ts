@@ -1,12 +1,35 @@
-import { CODE_USER_DISABLED, FUNCTION_OF_MODULE, SESSION_CODES, type CloudResult } from '@fenwa/contract';
-import { callFunction, TOKEN_KEY } from './platform/cloud.ts';
-import { getStorageSync } from './platform/storage.ts';
-import { hideLoading, showLoading, toast } from './platform/ui.ts';
-import { navigateTo, switchTab } from './platform/navigator.ts';
-import { settings } from './config.ts';
-import { useSession, LOGIN_PAGE } from './store/session.ts';
+import { CODE_USER_DISABLED, SESSION_CODES, functionOfModule, type CloudResult } from '@fenwa/contract';
+import type { ModuleName, OperationAnswer, OperationInput, OperationName } from '@fenwa/contract/ops';
+import { callFunction, TOKEN_KEY } from '@/platform/cloud';
+import { getStorageSync } from '@/platform/storage';
+import { hideLoading, showLoading, toast } from '@/platform/ui';
+import { navigateTo, switchTab } from '@/platform/navigator';
+import { settings } from '@/config';
+import { LOGIN_PAGE, NOTEBOOK_TAB } from '@/common/page-paths';
 
 // The one way to call the backend.
+
+/**
+ * What the client needs of the session. The session store connects itself at start-up, so this
+ * module never imports the store (which calls `request` for the profile).
+ */
+export interface SessionLink {
+  hasLogin(): boolean;
+  setOpenExamine(value: unknown): void;
+  /** the session expired or the user is disabled */
+  logout(): void;
+}
+
+let session: SessionLink | null = null;
+
+export function connectSession(link: SessionLink | null): void {
+  session = link;
+}
+
+function linkedSession(): SessionLink {
+  if (!session) throw new Error('the request client is not connected to a session');
+  return session;
+}
 
 export interface RequestOptions {
   /** when above 0, results are served from and kept in the cache for that many seconds */
@@ -34,39 +57,54 @@ export function clearRequestCache(): void {
 }
 
 export function functionFor(module: string): string {
-  return Object.hasOwn(FUNCTION_OF_MODULE, module) ? FUNCTION_OF_MODULE[module] : settings.defaultCloudFunction;
+  return functionOfModule(module, settings.defaultCloudFunction);
 }
 
-export async function request<T = unknown>(
+/** `data` may be left out where the operation takes none. */
+type CallArgs<M extends ModuleName, O extends OperationName<M>, Options> =
+  {} extends OperationInput<M, O>
+    ? [data?: OperationInput<M, O>, options?: Options]
+    : [data: OperationInput<M, O>, options?: Options];
+
+/** Calls an operation of the contract; its data and its answer are typed by the contract. */
+export function request<M extends ModuleName, O extends OperationName<M>>(
+  module: M,
+  operation: O,
+  ...[data, options]: CallArgs<M, O, RequestOptions>
+): Promise<OperationAnswer<M, O>> {
+  return send(module, operation, (data ?? {}) as Record<string, unknown>, options ?? {}) as Promise<
+    OperationAnswer<M, O>
+  >;
+}
+
+async function send(
   module: string,
   operation: string,
-  data: Record<string, unknown> = {},
-  options: RequestOptions = {},
-): Promise<CloudResult<T>> {
+  data: Record<string, unknown>,
+  options: RequestOptions,
+): Promise<CloudResult> {
   const name = functionFor(module);
   const key = `${name}-${module}-${operation}`;
   const useCache = typeof options.cache === 'number' && options.cache > 0;
   if (useCache) {
     const hit = cache.get(key);
-    if (hit && hit.expires > Date.now() && hit.result.status !== 0) return hit.result as CloudResult<T>;
+    if (hit && hit.expires > Date.now() && hit.result.status !== 0) return hit.result;
   }
 
-  const result = await callFunction<T>(name, { module, operation, data }, { keepalive: options.keepalive });
-  const session = useSession();
-  if (result && Object.hasOwn(result, 'openExamine')) {
-    session.setStateAttr({ key: 'openExamine', val: result.openExamine });
-  }
+  const link = linkedSession();
+  const result = await callFunction(name, { module, operation, data }, { keepalive: options.keepalive });
+  if (result && Object.hasOwn(result, 'openExamine')) link.setOpenExamine(result.openExamine);
 
   const code = result?.code;
   if (typeof code === 'number' && (SESSION_CODES as readonly number[]).includes(code)) {
     if (getStorageSync(TOKEN_KEY)) toast({ title: '登录信息已过期，请重新登录', icon: 'none' });
-    session.logout();
+    link.logout();
     throw INVALID_SESSION;
   }
   if (code === CODE_USER_DISABLED) {
     toast({ title: '用户已被禁用，请联系客服处理', icon: 'none' });
-    if (operation !== 'login' && operation !== 'loginByWeixin') session.logout();
-    setTimeout(() => switchTab({ url: '/pages/tabbar/home' }), DISABLED_REDIRECT_MS);
+    if (operation !== 'login' && operation !== 'loginByWeixin') link.logout();
+    setTimeout(() => switchTab({ url: NOTEBOOK_TAB }), DISABLED_REDIRECT_MS);
     throw USER_DISABLED;
   }
 
@@ -75,20 +113,19 @@ export async function request<T = unknown>(
 }
 
 /** The page-level form: `request` plus the loading toast and the signed-in guard. */
-export async function $request<T = unknown>(
-  module: string,
-  operation: string,
-  data: Record<string, unknown> = {},
-  options: PageRequestOptions = {},
-): Promise<CloudResult<T>> {
-  if (options.login && !useSession().hasLogin) {
+export async function $request<M extends ModuleName, O extends OperationName<M>>(
+  module: M,
+  operation: O,
+  ...[data, options = {}]: CallArgs<M, O, PageRequestOptions>
+): Promise<OperationAnswer<M, O>> {
+  if (options.login && !linkedSession().hasLogin()) {
     navigateTo({ url: LOGIN_PAGE });
     // never settles: the caller does nothing after a call that did not happen
-    return new Promise<CloudResult<T>>(() => {});
+    return new Promise<OperationAnswer<M, O>>(() => {});
   }
   if (options.showLoading) showLoading({ title: '加载中' });
   try {
-    return await request<T>(module, operation, data, options);
+    return (await send(module, operation, (data ?? {}) as Record<string, unknown>, options)) as OperationAnswer<M, O>;
   } finally {
     if (options.showLoading) hideLoading();
   }

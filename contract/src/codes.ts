@@ -9,16 +9,3 @@ export const CODE_TOKEN_REVOKED = 30204;
 export const SESSION_CODES = [CODE_TOKEN_MISSING, CODE_TOKEN_UNKNOWN, CODE_TOKEN_EXPIRED, CODE_TOKEN_REVOKED] as const;
 export const CODE_USER_DISABLED = 10001;
 export const CODE_APPLE_NOT_REGISTERED = 10704;
-
-/** Module → cloud function; every other module goes to the default function. */
-export const FUNCTION_OF_MODULE: Readonly<Record<string, string>> = {
-  user: 'vesk-user',
-  distribution: 'vesk-user',
-  payment: 'vesk-order',
-  order: 'vesk-order',
-  smsCode: 'vesk-sms',
-  address: 'vesk-address',
-  live: 'vesk-live',
-  coupon: 'vesk-coupon',
-};
-export const DEFAULT_CLOUD_FUNCTION = 'vesk-app';

@@ -17,6 +17,60 @@ export function moneyValue(text: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** An exact decimal: digits × 10^exp. */
+interface Decimal {
+  digits: bigint;
+  exp: number;
+}
+
+// Beyond these powers a term is kept as a float: exact scaling would cost more than it could
+// ever change in the nearest number of the sum.
+const MIN_EXP = -64;
+const MAX_EXP = 320;
+
+const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
+
+function toDecimal(value: unknown): Decimal | number {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value;
+  if (typeof text !== 'string') return 0;
+  const m = DECIMAL.exec(text.trim());
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return moneyValue(text);
+  const fraction = m[3] ?? '';
+  const exp = (m[4] ? Number(m[4]) : 0) - fraction.length;
+  const digits = BigInt(`${m[1]}${m[2] || '0'}${fraction}`);
+  if (digits === 0n) return 0;
+  const magnitude = exp + (m[2] + fraction).replace(/^0+/, '').length;
+  if (!Number.isSafeInteger(exp) || exp < MIN_EXP || magnitude > MAX_EXP) return moneyValue(text);
+  return { digits, exp };
+}
+
+function decimalText({ digits, exp }: Decimal): string {
+  return `${digits}e${exp}`;
+}
+
+/**
+ * The sum of amounts (texts as stored, or numbers) in exact decimal arithmetic, answered as the
+ * nearest number: 0.1 + 0.2 is 0.3. Unreadable amounts count as 0; the answer is always finite.
+ */
+export function sumMoney(values: Iterable<unknown>): number {
+  let exact: Decimal = { digits: 0n, exp: 0 };
+  let inexact = 0;
+  for (const value of values) {
+    const term = toDecimal(value);
+    if (typeof term === 'number') {
+      inexact += term;
+      continue;
+    }
+    if (term.exp < exact.exp) {
+      exact = { digits: exact.digits * 10n ** BigInt(exact.exp - term.exp), exp: term.exp };
+    }
+    exact.digits += term.digits * 10n ** BigInt(term.exp - exact.exp);
+  }
+  const sum = Number(decimalText(exact)) + inexact;
+  if (Number.isFinite(sum)) return sum;
+  return sum > 0 ? Number.MAX_VALUE : -Number.MAX_VALUE;
+}
+
 const HOUR = 3_600_000;
 
 /** UTC calendar date "YYYY-MM-DD" of a time. */

@@ -24,7 +24,7 @@ export interface CloudCall {
 export interface MoneyRecord {
   _id?: string;
   /** 0 expense, 1 income */
-  action_type: number;
+  action_type: 0 | 1;
   /** amount text exactly as the keypad handed it over */
   money: string;
   categoryId: number;
@@ -52,7 +52,7 @@ export interface Category {
   text: string;
   icon: string;
   /** 1 shown, 2 hidden */
-  status: number;
+  status: 1 | 2;
 }
 
 export interface CategoryDoc {
@@ -74,7 +74,8 @@ export interface UserProfile {
   mobile?: string;
   avatar?: string;
   nickname?: string;
-  gender?: number | '';
+  /** 1 male, 2 female, '' not said */
+  gender?: 1 | 2 | '';
   age?: string;
   height?: string;
   weight?: string;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordDay, type DayGroup } from '@fenwa/contract';
+import { recordDay, type Category, type DayGroup } from '@fenwa/contract';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../test/harness.ts';
 import { signedInUser } from '../test/users.ts';
 import { findUserByMobile } from './auth/accounts.ts';
 import { verifyPassword } from './auth/passwords.ts';
 import { runAdmin, sampleRecords, seededRandom } from './admin.ts';
-import { defaultCategoryLists } from './cloud/default-categories.ts';
+import { defaultCategoryLists } from './bookcategory/default-categories.ts';
 
 describe('sample records', () => {
   const { cateorydata, expendituredata } = defaultCategoryLists();
@@ -30,7 +30,7 @@ describe('sample records', () => {
   });
 
   it('leave hidden categories and the settings entry out', () => {
-    const expense = cateorydata.map((c) => (c.text === '餐饮' ? c : { ...c, status: 2 }));
+    const expense = cateorydata.map((c): Category => (c.text === '餐饮' ? c : { ...c, status: 2 }));
     expense.push({ id: 200, text: '设置', icon: 'icon-shezhi', status: 1 });
     const records = sampleRecords(expense, [], Date.now(), seededRandom(2));
     expect(new Set(records.map((r) => r.text))).toEqual(new Set(['餐饮']));

@@ -1,9 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import { MOBILE_PATTERN, PASSWORD_PATTERN, type Category } from '@fenwa/contract';
 import { createUser, findUserByMobile, setUserStatus } from './auth/accounts.ts';
-import { ensureCategoryDoc } from './cloud/bookcategory.ts';
-import { insertMoneyRecords, moneyRecordSchema, type NewMoneyRecord } from './cloud/bookkeep.ts';
-import { SETTINGS_ICON } from './cloud/default-categories.ts';
+import { ensureCategoryDoc } from './bookcategory/documents.ts';
+import { moneyRecordSchema, type NewMoneyRecord } from '@fenwa/contract/ops';
+import { insertMoneyRecords } from './bookkeep/queries.ts';
+import { SETTINGS_ICON } from './bookcategory/default-categories.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { readSettings } from './settings.ts';
 

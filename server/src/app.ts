@@ -1,40 +1,49 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Db, Dialect } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
 import { dispatch, envelopeSchema } from './cloud/dispatcher.ts';
-import { functionTable } from './cloud/modules.ts';
+import { functionTable } from './cloud/function-table.ts';
 import { bearer } from './bearer.ts';
 import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
 
+/** What an internal failure answers: nothing of the cause. */
+export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
+
 export interface AppDeps {
   settings: Settings;
   db: Db;
-  dialect: Dialect;
   services: Services;
   /** clock, replaceable in tests */
   now?: () => number;
+  /** where the log goes (standard output by default); tests read it */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { settings, db, dialect, services } = deps;
+  const { settings, db, services } = deps;
   const now = deps.now ?? Date.now;
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization'],
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
   });
   const functions = functionTable(settings);
 
-  // Malformed requests answer 400 (413 when too large); nothing answers 500 with details.
+  // Malformed requests answer 400 (413 when too large). An internal failure answers 500 with
+  // a generic body, so that monitoring and the app both see it; the log has the details.
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ status: 0, msg: '请求内容过大' });
     if (status >= 400 && status < 500) return reply.code(400).send({ status: 0, msg: '请求格式不正确' });
     req.log.error({ err }, 'unhandled error');
-    return reply.code(200).send({ status: 0, msg: '服务器开小差了，请稍后再试' });
+    return reply.code(500).send(INTERNAL_FAILURE);
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 0, msg: '页面不存在' }));
@@ -52,7 +61,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     try {
       return await dispatch(functions, req.params.fn, envelope.data, bearer(req.headers.authorization), {
         db,
-        dialect,
         settings,
         services,
         ip: req.ip,
@@ -60,7 +68,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       });
     } catch (err) {
       req.log.error({ err, module: envelope.data.module, operation: envelope.data.operation }, 'operation failed');
-      return { status: 0, msg: '服务器开小差了，请稍后再试' };
+      return reply.code(500).send(INTERNAL_FAILURE);
     }
   });
 

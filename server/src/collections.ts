@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CATEGORY_PICTURES, pictureAddress } from './cloud/default-categories.ts';
+import { CATEGORY_PICTURES, pictureAddress } from './bookcategory/default-categories.ts';
 
 // Public data collections the app reads whole: `GET /collections/:name` → { data: [documents] }.
 // Only the names listed here exist; they hold no user data.

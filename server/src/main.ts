@@ -5,8 +5,8 @@ import { buildApp } from './app.ts';
 import { pruneHits } from './auth/rate-limit.ts';
 
 const settings = readSettings();
-const { db, dialect, close } = await openDatabase(settings);
-const app = await buildApp({ settings, db, dialect, services: makeServices(settings) });
+const { db, close } = await openDatabase(settings);
+const app = await buildApp({ settings, db, services: makeServices(settings) });
 
 // Rate-limit counts older than a day are no longer read by any limit.
 const pruning = setInterval(

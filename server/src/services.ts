@@ -5,11 +5,10 @@ import { makeSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
 export interface Services {
   /** where uploaded files live */
   filesDir: string;
-  settings: Settings;
   /** delivers verification codes (outbox file or HTTP provider, by the settings) */
   sms: SmsGateway;
 }
 
 export function makeServices(settings: Settings): Services {
-  return { filesDir: `${settings.dataDir}/files`, settings, sms: makeSmsGateway(settings) };
+  return { filesDir: `${settings.dataDir}/files`, sms: makeSmsGateway(settings) };
 }

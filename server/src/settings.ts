@@ -1,3 +1,4 @@
+import { DEFAULT_CLOUD_FUNCTION } from '@fenwa/contract';
 import path from 'node:path';
 
 /** Everything the server reads from its environment. README lists each variable. */
@@ -66,7 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     fileLimitBytes: int(env, 'FILE_LIMIT_BYTES', 10 * 1024 * 1024),
-    cloudDefaultFunction: env.CLOUD_DEFAULT_FUNCTION || 'vesk-app',
+    cloudDefaultFunction: env.CLOUD_DEFAULT_FUNCTION || DEFAULT_CLOUD_FUNCTION,
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || 'app/dist'),
     loginLimitPerPhone: int(env, 'LOGIN_LIMIT_PER_PHONE', 10),
     loginLimitPerAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 100),

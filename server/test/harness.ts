@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { CloudResult } from '@fenwa/contract';
+import { DEFAULT_CLOUD_FUNCTION, type CloudResult } from '@fenwa/contract';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { openDatabase, type Db, type Dialect } from '../src/db/index.ts';
 import { makeServices, type Services } from '../src/services.ts';
@@ -31,7 +31,7 @@ export interface TestServer {
 }
 
 /** Default cloud function of the tests (the settings default). */
-export const APP_FN = 'vesk-app';
+export const APP_FN = DEFAULT_CLOUD_FUNCTION;
 
 async function freshPgDatabase(url: string): Promise<string> {
   const name = `t_${randomBytes(6).toString('hex')}`;
@@ -63,7 +63,7 @@ export async function startTestServer(kind: Dialect, env: Record<string, string>
   const { db, dialect, close } = await openDatabase(settings);
   const services = makeServices(settings);
   const clock = { now: Date.UTC(2024, 2, 15, 4, 0, 0) };
-  const app = await buildApp({ settings, db, dialect, services, now: () => clock.now });
+  const app = await buildApp({ settings, db, services, now: () => clock.now });
   await app.ready();
   return {
     app,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { date, getSimpleText, percent, price, week } from './filters.ts';
-import { checkStr, date as formatDate, throttle } from './utils.ts';
+import { date, getSimpleText, percent, price, week } from '@/common/filters';
+import { checkStr, date as formatDate, throttle } from '@/common/utils';
 
 describe('getSimpleText', () => {
   it.each([
@@ -59,6 +59,9 @@ describe('price', () => {
     [15.5, '15.50'],
     ['-3', '-3.00'],
     ['abc', '0.00'],
+    // a value that rounds to zero carries no minus sign
+    [-0.001, '0.00'],
+    [-0.006, '-0.01'],
   ])('%j → %s', (v, expected) => expect(price(v, 2)).toBe(expected));
 });
 

@@ -1,4 +1,5 @@
-import { date as formatDate, week as weekday } from './utils.ts';
+import { date as formatDate, week as weekday } from '@/common/utils';
+import { formatMoney } from '@/common/money';
 
 // Display filters for page texts.
 
@@ -23,7 +24,7 @@ export function percent(spent: number, budget = 0): number {
   return Math.round(((budget - spent) / budget) * 10000) / 100;
 }
 
+/** An amount with `decimals` decimals (every caller passes 2). */
 export function price(value: number | string, decimals = 2): string {
-  const n = typeof value === 'number' ? value : parseFloat(value);
-  return (Number.isFinite(n) ? n : 0).toFixed(decimals);
+  return formatMoney(value, decimals);
 }

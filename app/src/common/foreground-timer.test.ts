@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTimer, stopTimer } from './foreground-timer.ts';
+import { startTimer, stopTimer } from '@/common/foreground-timer';
 
 function target() {
   const t = {

@@ -1,8 +1,14 @@
-import { navigateTo, switchTab, parseAddress, isTab } from '../platform/navigator.ts';
-import { findPage } from '../pages.ts';
-import { getCurrentPages } from '../platform/navigator.ts';
-import { resolvePath } from '../platform/navigator.ts';
-import { useSession, LOGIN_PAGE } from '../store/session.ts';
+import {
+  getCurrentPages,
+  isTab,
+  navigateTo,
+  pageRegistry,
+  parseAddress,
+  resolvePath,
+  switchTab,
+} from '@/platform/navigator';
+import { useSession } from '@/store/session';
+import { LOGIN_PAGE } from '@/common/page-paths';
 
 /**
  * Opens a page over the current one. `url` is a page path, absolute or relative to the current
@@ -15,7 +21,7 @@ export function navTo(url: string, options: { login?: boolean } = {}): void {
   }
   const { path } = parseAddress(url);
   const pages = getCurrentPages();
-  const def = findPage(resolvePath(path, pages[pages.length - 1]?.path));
+  const def = pageRegistry().find(resolvePath(path, pages[pages.length - 1]?.path));
   if (def && isTab(def)) switchTab({ url: def.path });
   else navigateTo({ url });
 }

@@ -1,11 +1,13 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { CloudResult, NoteItem } from '@fenwa/contract';
-import { $request, type PageRequestOptions } from '../request.ts';
-import { onLoad, onNavigationBarButtonTap, onUnload } from '../platform/lifecycle.ts';
-import { platformEvents } from '../platform/events.ts';
-import type { PagedListHandle, PageRecord, UpOption } from '../components/paged-list-state.ts';
-import { navTo } from './nav.ts';
-import { msg } from './utils.ts';
+import type { PageRequestOptions } from '@/request';
+import type { NoteModule } from '@fenwa/contract/ops';
+import { noteRequest } from '@/common/note-request';
+import { onLoad, onNavigationBarButtonTap, onUnload } from '@/platform/lifecycle';
+import { platformEvents } from '@/platform/events';
+import type { PagedListHandle, PageRecord, UpOption } from '@/components/paged-list/paged-list-state';
+import { navTo } from '@/common/nav';
+import { msg } from '@/common/utils';
 
 // What every notebook list page shares: paged loading from the cloud, reload on its event, the
 // title-bar menu and its entries "同步", "搜索" and "排序".
@@ -19,7 +21,7 @@ interface Toggle {
 }
 
 export interface NoteListPageOptions {
-  module: string;
+  module: NoteModule;
   /** the app-wide event that makes the list reload */
   event: string;
   pageSize: number;
@@ -66,7 +68,7 @@ export function useNoteListPage(opts: NoteListPageOptions) {
     const mine = generation;
     let res: CloudResult<NoteItem[]>;
     try {
-      res = await $request<NoteItem[]>(
+      res = await noteRequest(
         opts.module,
         'getNoteList',
         {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { SystemInfo } from '../platform/system.ts';
+import type { SystemInfo } from '@/platform/system';
 
 export interface AppSystemInfo extends SystemInfo {
   navigationBarHeight: number;

@@ -1,9 +1,9 @@
 import dayjs from 'dayjs';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@fenwa/contract';
 import 'dayjs/locale/zh-cn';
-import { toast } from '../platform/ui.ts';
-import { getCurrentPages } from '../platform/navigator.ts';
-import type { PageContext } from '../platform/page-context.ts';
+import { toast } from '@/platform/ui';
+import { getCurrentPages } from '@/platform/navigator';
+import type { PageContext } from '@/platform/page-context';
 
 dayjs.locale('zh-cn');
 export { dayjs };
@@ -78,9 +78,13 @@ export async function getMpCode(platform: string): Promise<string> {
   throw new Error(`当前环境不支持 ${platform} 登录`);
 }
 
+/** Our own short chime (scripts/make-alert-sound.mjs), served from public/static. */
+export const ALERT_SOUND = '/static/audio/alert.wav';
+
 let audio: HTMLAudioElement | null = null;
-/** Plays the alert sound. */
+/** Plays the alert sound; a browser that refuses sound without a tap stays silent. */
 export function sendaudio(): void {
-  audio ??= new Audio('/static/audio/alert.mp3');
+  audio ??= new Audio(ALERT_SOUND);
+  audio.currentTime = 0;
   void audio.play().catch(() => {});
 }

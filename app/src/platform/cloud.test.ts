@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { collection } from './cloud.ts';
-import { NETWORK_TIMEOUT_MS } from './http.ts';
+import { collection } from '@/platform/cloud';
+import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import type { CloudResult } from '@fenwa/contract';
-import { getStorageSync } from './storage.ts';
-import { NETWORK_TIMEOUT_MS } from './http.ts';
+import { getStorageSync } from '@/platform/storage';
+import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 
 // The cloud-function client: the one place that talks to our server's /cloud, /files and
 // /collections endpoints, and the one place that attaches the stored session token.
@@ -122,6 +122,3 @@ export async function getTempFileURL(opts: {
 }): Promise<{ fileList: { fileID: string; download_url?: string }[] }> {
   return postJson('/files/temp-url', { fileList: opts.fileList });
 }
-
-/** The file store answers temporary addresses, so callers take that path. */
-export const offersTempFileURL = true;

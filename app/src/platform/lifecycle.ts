@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount } from 'vue';
-import { PAGE_CONTEXT, type PageContext, type PageQuery } from './page-context.ts';
+import { PAGE_CONTEXT, type PageContext, type PageQuery } from '@/platform/page-context';
 
 // Page lifecycle for <script setup> pages: each registers on the page it belongs to.
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseImage, fitWithin, pictureCloudPath } from './media.ts';
+import { chooseImage, fitWithin, pictureCloudPath } from '@/platform/media';
 
 describe('pictureCloudPath', () => {
   it.each([

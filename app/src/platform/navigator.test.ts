@@ -13,8 +13,33 @@ import {
   startNavigator,
   switchTab,
   NavigationError,
-} from './navigator.ts';
-import type { PageContext } from './page-context.ts';
+} from '@/platform/navigator';
+import type { PageContext } from '@/platform/page-context';
+import { createPageRegistry, type PageDef } from '@/platform/page-registry';
+
+// A small page table of its own: the page stack knows no page of the app.
+const page = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
+  path,
+  bar: 'standard',
+  load: async () => ({ default: {} }),
+  ...extra,
+});
+const tab = (path: string) => page(path, { tab: { text: path, icon: '', selectedIcon: '' } });
+const registry = createPageRegistry({
+  pages: [
+    tab('/pages/tabbar/bookkeeping'),
+    tab('/pages/tabbar/home'),
+    page('/pages/auth/login', { animation: 'slide-bottom' }),
+    page('/pages/auth/register'),
+    page('/pages/record/record'),
+    page('/pages/record/previewpage'),
+    page('/pages/expenditure/bill'),
+    page('/pages/expenditure/budget'),
+  ],
+  window: { title: 'T', titleColor: '#000', barColor: '#fff', background: '#f8f8f8' },
+  tabBar: { color: '#000', selectedColor: '#f80', backgroundColor: '#fff', borderColor: '#000', height: 50 },
+  glyph: {},
+});
 
 describe('parseAddress', () => {
   it.each([
@@ -62,7 +87,7 @@ describe('page stack', () => {
   beforeEach(() => {
     log.length = 0;
     history.replaceState(null, '', '/');
-    startNavigator({ pathname: '/', search: '' });
+    startNavigator({ pathname: '/', search: '' }, registry);
     track(topPage());
   });
   afterEach(() => resetNavigator());
@@ -109,7 +134,7 @@ describe('page stack', () => {
     const reload = () => {
       const { pathname, search } = location;
       resetNavigator();
-      startNavigator({ pathname, search });
+      startNavigator({ pathname, search }, registry);
       return topPage();
     };
 
@@ -135,7 +160,7 @@ describe('page stack', () => {
     it('an address whose entry is gone (another tab) opens with the short values it holds', () => {
       history.replaceState(null, '', '/pages/record/previewpage?id=7&_k=abc');
       resetNavigator();
-      startNavigator({ pathname: location.pathname, search: location.search });
+      startNavigator({ pathname: location.pathname, search: location.search }, registry);
       expect(topPage().query).toEqual({ id: '7' });
     });
 
@@ -189,5 +214,80 @@ describe('page stack', () => {
     setAppVisible(false);
     setAppVisible(true);
     expect(log).toEqual(['show bookkeeping', 'hide bookkeeping', 'show bookkeeping']);
+  });
+
+  describe('browser history', () => {
+    const paths = () => nav.stack.map((p) => p.path.split('/').pop());
+    const entry = () => ({
+      idx: (history.state as { idx?: number } | null)?.idx,
+      at: location.pathname.split('/').pop(),
+    });
+    const open = (url: string) => {
+      navigateTo({ url });
+      track(topPage());
+    };
+
+    it('gives each open page an entry; system back closes exactly the top page', () => {
+      open('/pages/expenditure/bill');
+      open('/pages/expenditure/budget');
+      expect(entry()).toEqual({ idx: 2, at: 'budget' });
+      log.length = 0;
+      history.back();
+      expect(paths()).toEqual(['bookkeeping', 'bill']);
+      expect(log).toEqual(['hide budget', 'unload budget', 'show bill']);
+      history.back();
+      expect(paths()).toEqual(['bookkeeping']);
+      expect(entry()).toEqual({ idx: 0, at: 'bookkeeping' });
+    });
+
+    it('a jump of several entries back closes every page above the one it lands on', () => {
+      open('/pages/expenditure/bill');
+      open('/pages/expenditure/budget');
+      open('/pages/record/record');
+      history.go(-2);
+      expect(paths()).toEqual(['bookkeeping', 'bill']);
+      expect(topPage().shown).toBe(true);
+    });
+
+    it('navigateBack moves the history along, so a later system back closes the next page only', () => {
+      open('/pages/expenditure/bill');
+      open('/pages/expenditure/budget');
+      navigateBack();
+      expect(entry()).toEqual({ idx: 1, at: 'bill' });
+      expect(paths()).toEqual(['bookkeeping', 'bill']);
+      history.back();
+      expect(paths()).toEqual(['bookkeeping']);
+    });
+
+    it('forward to a page already closed goes back again and opens nothing', () => {
+      open('/pages/expenditure/bill');
+      navigateBack();
+      history.forward();
+      expect(paths()).toEqual(['bookkeeping']);
+      expect(entry()).toEqual({ idx: 0, at: 'bookkeeping' });
+    });
+
+    it('redirectTo takes over the top page’s entry', () => {
+      open('/pages/auth/login');
+      redirectTo({ url: '/pages/auth/register' });
+      expect(entry()).toEqual({ idx: 1, at: 'register' });
+      history.back();
+      expect(paths()).toEqual(['bookkeeping']);
+    });
+
+    it.each([
+      ['switchTab', () => switchTab({ url: '/pages/tabbar/home' }), 'home', ''],
+      ['reLaunch', () => reLaunch({ url: '/pages/auth/login?from=x' }), 'login', '?from=x'],
+    ])('%s returns to the first entry and gives it the new page’s address', (_, go, at, search) => {
+      open('/pages/expenditure/bill');
+      open('/pages/expenditure/budget');
+      go();
+      expect(entry()).toEqual({ idx: 0, at });
+      expect(location.search).toBe(search);
+      expect(paths()).toEqual([at]);
+      // nothing above it any more: a forward step opens nothing
+      history.forward();
+      expect(paths()).toEqual([at]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
-import { ENTRY_PAGE, findPage, type PageDef } from '../pages.ts';
-import { createPageContext, runHooks, type PageContext, type PageQuery } from './page-context.ts';
+import { createPageContext, runHooks, type PageContext, type PageQuery } from '@/platform/page-context';
+import type { PageDef, PageRegistry } from '@/platform/page-registry';
 
 // The page stack. Pages below the top stay mounted with their state; tabs stay alive until a
 // restart. Each page has its own URL, and the browser's back button is the system back action:
@@ -22,6 +22,14 @@ export const nav: NavState = reactive({ stack: [], tabs: [], tabBarHidden: false
 export const leaving = shallowReactive<PageContext[]>([]);
 
 export class NavigationError extends Error {}
+
+let registry: PageRegistry | null = null;
+
+/** The page table the navigator was started with. */
+export function pageRegistry(): PageRegistry {
+  if (!registry) throw new NavigationError('the navigator has not been started');
+  return registry;
+}
 
 function top(): PageContext | undefined {
   return nav.stack[nav.stack.length - 1];
@@ -82,7 +90,7 @@ export function parseAddress(address: string): { path: string; query: PageQuery 
 /** Resolves a page path relative to the current page's directory. */
 export function resolvePath(path: string, from: string | undefined): string {
   if (path.startsWith('/')) return path;
-  const base = (from ?? ENTRY_PAGE.path).split('/').slice(0, -1);
+  const base = (from ?? pageRegistry().entry.path).split('/').slice(0, -1);
   for (const part of path.split('/')) {
     if (part === '..') base.pop();
     else if (part !== '.' && part !== '') base.push(part);
@@ -92,7 +100,7 @@ export function resolvePath(path: string, from: string | undefined): string {
 
 function lookup(address: string): { def: PageDef; query: PageQuery } {
   const { path, query } = parseAddress(address);
-  const def = findPage(resolvePath(path, top()?.path));
+  const def = pageRegistry().find(resolvePath(path, top()?.path));
   if (!def) throw new NavigationError(`页面不存在：${path}`);
   return { def, query };
 }
@@ -284,7 +292,7 @@ export function navigateBack(opts: { delta?: number } = {}): void {
   if (closing <= 0) {
     // a page opened straight from its address has nothing below: back leads into the app
     const only = top();
-    if (only && !isTab(only.def)) reLaunch({ url: ENTRY_PAGE.path });
+    if (only && !isTab(only.def)) reLaunch({ url: pageRegistry().entry.path });
     return;
   }
   const removed = nav.stack.splice(keep);
@@ -343,12 +351,13 @@ export function setNavigationBarTitle(opts: { title: string }): void {
   if (ctx) ctx.title = opts.title;
 }
 
-/** Opens the page the browser address names (or the entry page) as the only page. */
-export function startNavigator(location: { pathname: string; search: string }): void {
+/** Opens the page the browser address names (or the registry's entry page) as the only page. */
+export function startNavigator(location: { pathname: string; search: string }, pages: PageRegistry): void {
+  registry = pages;
   window.addEventListener('popstate', onPopState);
-  const def = findPage(location.pathname);
+  const def = pages.find(location.pathname);
   const query = queryFromLocation(location.search, history.state as HistoryState | null);
-  const start = def ?? ENTRY_PAGE;
+  const start = def ?? pages.entry;
   const entry = historyEntry(0, start.path, def && !isTab(def) ? query : {});
   history.replaceState(entry.state, '', entry.url);
   const ctx = isTab(start) ? tabContext(start) : open(start, query);
@@ -365,4 +374,5 @@ export function resetNavigator(): void {
   nav.appVisible = true;
   pendingBase = null;
   expectingPop = 0;
+  registry = null;
 }

@@ -1,5 +1,5 @@
 import { type InjectionKey, reactive } from 'vue';
-import type { PageDef } from '../pages.ts';
+import type { PageDef } from '@/platform/page-registry';
 
 export type PageQuery = Record<string, string>;
 
@@ -16,7 +16,6 @@ export interface PageContext {
   /** the page's own operations, reachable from the page above (prePage) */
   vm: Record<string, unknown>;
   hooks: {
-    load: Hook<[PageQuery]>[];
     show: Hook[];
     hide: Hook[];
     ready: Hook[];
@@ -43,7 +42,7 @@ export function createPageContext(def: PageDef, query: PageQuery): PageContext {
     def,
     title: null,
     vm: {},
-    hooks: { load: [], show: [], hide: [], ready: [], unload: [], navButton: [], scroll: [] },
+    hooks: { show: [], hide: [], ready: [], unload: [], navButton: [], scroll: [] },
     loaded: false,
     shown: false,
     ready: false,

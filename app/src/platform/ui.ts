@@ -54,7 +54,6 @@ export async function showModal(opts: {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#ce8500',
     });
     return { confirm: true, cancel: false };
   } catch {

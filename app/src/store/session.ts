@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia';
 import type { CategoryDoc, TokenInfo, UserProfile } from '@fenwa/contract';
-import { removeStorageSync, setStorageSync } from '../platform/storage.ts';
-import { TOKEN_KEY } from '../platform/cloud.ts';
-import { reLaunch } from '../platform/navigator.ts';
-import { request } from '../request.ts';
+import { removeStorageSync, setStorageSync } from '@/platform/storage';
+import { TOKEN_KEY } from '@/platform/cloud';
+import { reLaunch } from '@/platform/navigator';
+import { connectSession, request } from '@/request';
+import { LOGIN_PAGE } from '@/common/page-paths';
 
 export interface SessionState {
   token: string;
@@ -16,7 +17,6 @@ export interface SessionState {
 
 export type StateAttr = { key: keyof SessionState; val: unknown };
 
-export const LOGIN_PAGE = '/pages/auth/login';
 export const LOGOUT_RESTART_MS = 500;
 
 export const useSession = defineStore('session', {
@@ -55,7 +55,7 @@ export const useSession = defineStore('session', {
     },
     async getUserInfo() {
       try {
-        const res = await request<UserProfile>('user', 'get', {}, { checkAuthInvalid: false });
+        const res = await request('user', 'get', {}, { checkAuthInvalid: false });
         if (res.status === 1 && res.data) this.userInfo = res.data;
       } catch {
         /* a failed fetch leaves the profile as it was */
@@ -69,3 +69,12 @@ export const useSession = defineStore('session', {
     },
   },
 });
+
+/** Lets the request client read and end the session (expired sessions, disabled users, guards). */
+export function connectSessionToRequests(): void {
+  connectSession({
+    hasLogin: () => useSession().hasLogin,
+    setOpenExamine: (val) => useSession().setStateAttr({ key: 'openExamine', val }),
+    logout: () => useSession().logout(),
+  });
+}

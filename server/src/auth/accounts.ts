@@ -55,10 +55,6 @@ export async function setUserStatus(db: Db, mobile: string, status: 0 | 1, now: 
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** The profile as the app reads it: never the password hash, status or linked identities. */
 export function toProfile(row: UserRow): UserProfile {
   return {

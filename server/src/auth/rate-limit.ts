@@ -45,11 +45,6 @@ export async function takeHits(db: Db, limits: Limit[], now: number): Promise<Li
   });
 }
 
-/** One limit: counts a hit against `key` and says whether it is still within `limit` per `windowMs`. */
-export async function takeHit(db: Db, key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
-  return (await takeHits(db, [{ key, limit, windowMs }], now)) === null;
-}
-
 /** Takes back hits recorded at `now` (a send that then failed, say). */
 export async function returnHits(db: Db, keys: string[], now: number): Promise<void> {
   if (keys.length === 0) return;

@@ -2,9 +2,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/index.ts';
 import { newId } from '../ids.ts';
 
-/** What a code proves the phone number for; a code works only for its own action. */
-export const SMS_ACTIONS = ['register', 'retrievePassword', 'bindMobile'] as const;
-export type SmsAction = (typeof SMS_ACTIONS)[number];
+// What a code proves the phone number for; a code works only for its own action.
+import type { SmsAction } from '@fenwa/contract/ops';
+export type { SmsAction };
 
 export const MSG_CODE_WRONG = '验证码错误';
 export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';

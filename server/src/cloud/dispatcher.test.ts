@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CODE_TOKEN_EXPIRED, CODE_USER_DISABLED } from '@fenwa/contract';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
+import { readOutbox } from '../../test/accounts.ts';
+import { signedInUser } from '../../test/users.ts';
+import { setUserStatus } from '../auth/accounts.ts';
+import { createSession } from '../auth/sessions.ts';
 
 describeEachDatabase('cloud envelope', (kind) => {
   let s: TestServer;
@@ -50,5 +55,38 @@ describeEachDatabase('cloud envelope', (kind) => {
     expect(r.httpStatus).toBe(200);
     expect(r.status).toBe(0);
     expect(r.msg).toMatch(msg);
+  });
+});
+
+describeEachDatabase('cloud sessions', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  it('ends a session at its expiry time, not a moment later', async () => {
+    const { user } = await signedInUser(s);
+    const start = s.clock.now;
+    const { token, tokenExpired } = await createSession(s.db, user.id, 60_000, start);
+    try {
+      s.clock.now = tokenExpired - 1;
+      expect(await s.call('vesk-user', 'user', 'get', {}, token)).toMatchObject({ status: 1 });
+      s.clock.now = tokenExpired;
+      expect(await s.call('vesk-user', 'user', 'get', {}, token)).toMatchObject({
+        status: 0,
+        code: CODE_TOKEN_EXPIRED,
+      });
+    } finally {
+      s.clock.now = start;
+    }
+  });
+
+  it('refuses a disabled user’s token on an operation anyone may call', async () => {
+    const { user, token } = await signedInUser(s);
+    await setUserStatus(s.db, user.mobile!, 1, s.clock.now);
+    const r = await s.call('vesk-sms', 'smsCode', 'send', { mobile: user.mobile, type: 'retrievePassword' }, token);
+    expect(r).toMatchObject({ status: 0, code: CODE_USER_DISABLED });
+    expect(readOutbox(s).filter((l) => l.mobile === user.mobile)).toEqual([]);
   });
 });

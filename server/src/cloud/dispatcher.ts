@@ -1,10 +1,8 @@
 import { z } from 'zod';
-import { CODE_USER_DISABLED, type CloudResult } from '@fenwa/contract';
+import type { CloudResult } from '@fenwa/contract';
 import { checkToken } from '../auth/sessions.ts';
-import type { ModuleTable, OpContext } from './operation.ts';
-
-/** Function name → module name → operations. */
-export type FunctionTable = Record<string, Record<string, ModuleTable>>;
+import { disabledResult, type OpContext } from './operation.ts';
+import type { FunctionTable } from './function-table.ts';
 
 export const envelopeSchema = z.object({
   module: z.string().min(1).max(64),
@@ -22,10 +20,6 @@ export function describeIssue(error: z.ZodError): string {
   return `参数错误${where}`;
 }
 
-export function disabledResult(): CloudResult {
-  return { status: 0, code: CODE_USER_DISABLED, msg: '用户已被禁用，请联系客服处理' };
-}
-
 export async function dispatch(
   functions: FunctionTable,
   fn: string,
@@ -41,13 +35,13 @@ export async function dispatch(
   if (!op) return { status: 0, msg: `操作 ${envelope.operation} 不存在` };
 
   const ctx: OpContext = { ...base, user: null, tokenHash: null };
-  if (op.auth === 'user' || token) {
+  if (op.access === 'user' || token) {
     const check = await checkToken(base.db, token, base.now);
     if (check.ok) {
       if (check.user.status !== 0) return disabledResult();
       ctx.user = check.user;
       ctx.tokenHash = check.tokenHash;
-    } else if (op.auth === 'user') {
+    } else if (op.access === 'user') {
       return { status: 0, code: check.code, msg: check.msg };
     }
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
-import { functionTable } from './modules.ts';
+import { functionTable } from './function-table.ts';
 
 // No input may crash an operation or make the server answer anything but a result.
 

@@ -1,19 +1,19 @@
 import type { z } from 'zod';
-import type { CloudResult } from '@fenwa/contract';
-import type { Db, Dialect } from '../db/index.ts';
+import { CODE_USER_DISABLED, type CloudResult } from '@fenwa/contract';
+import type { Access, AnswerOf, DataOf, OpDef, OpTable } from '@fenwa/contract/ops';
+import type { Db } from '../db/index.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
 
 export interface OpContext {
   db: Db;
-  dialect: Dialect;
   settings: Settings;
   services: Services;
   /** the client's address, for rate limits */
   ip: string;
   now: number;
-  /** the token's user; always set for operations with auth 'user' */
+  /** the token's user; always set for operations of access 'user' */
   user: UserRow | null;
   /** hash of the presented token when it named a live session */
   tokenHash: string | null;
@@ -23,27 +23,32 @@ export interface UserContext extends OpContext {
   user: UserRow;
 }
 
+/** The server's side of one contract operation: its validated data in, its answer out. */
+export type Handler<D extends OpDef> = (
+  data: DataOf<D>,
+  ctx: D['access'] extends 'user' ? UserContext : OpContext,
+) => Promise<AnswerOf<D>>;
+
+/** A handler for every operation of a contract module, and nothing else. */
+export type Handlers<T extends OpTable> = { [K in keyof T]: Handler<T[K]> };
+
+/** An operation as the dispatcher runs it. */
 export interface Operation {
-  /** 'user': needs a live session (codes 30201–30204 otherwise); 'none': anyone may call */
-  auth: 'user' | 'none';
+  access: Access;
   schema: z.ZodType;
-  run(data: any, ctx: OpContext): Promise<CloudResult>;
+  run(data: unknown, ctx: OpContext): Promise<CloudResult>;
 }
 
 export type ModuleTable = Record<string, Operation>;
 
-export function userOp<S extends z.ZodType>(
-  schema: S,
-  run: (data: z.infer<S>, ctx: UserContext) => Promise<CloudResult>,
-): Operation {
-  return { auth: 'user', schema, run: run as Operation['run'] };
-}
-
-export function publicOp<S extends z.ZodType>(
-  schema: S,
-  run: (data: z.infer<S>, ctx: OpContext) => Promise<CloudResult>,
-): Operation {
-  return { auth: 'none', schema, run: run as Operation['run'] };
+/** Joins a contract module's definitions with the server's handlers. */
+export function bindModule<T extends OpTable>(defs: T, handlers: Handlers<T>): ModuleTable {
+  const table: ModuleTable = {};
+  for (const name of Object.keys(defs)) {
+    const def = defs[name];
+    table[name] = { access: def.access, schema: def.input, run: handlers[name] as Operation['run'] };
+  }
+  return table;
 }
 
 export const ok = <T>(data?: T, extra: Record<string, unknown> = {}): CloudResult<T> => ({
@@ -52,4 +57,13 @@ export const ok = <T>(data?: T, extra: Record<string, unknown> = {}): CloudResul
   data,
   ...extra,
 });
-export const fail = (msg: string, extra: Record<string, unknown> = {}): CloudResult => ({ status: 0, msg, ...extra });
+
+export const fail = (msg: string, extra: Record<string, unknown> = {}): CloudResult<never> => ({
+  status: 0,
+  msg,
+  ...extra,
+});
+
+export function disabledResult(): CloudResult<never> {
+  return { status: 0, code: CODE_USER_DISABLED, msg: '用户已被禁用，请联系客服处理' };
+}

@@ -36,7 +36,8 @@ export interface SessionsTable {
 export interface MoneyRecordsTable {
   id: string;
   user_id: string;
-  action_type: number;
+  /** 0 expense, 1 income (the schema admits nothing else) */
+  action_type: 0 | 1;
   money: string;
   category_id: number;
   text: string;

@@ -1,21 +1,7 @@
-// How stored files are named. Ids are ours (random hex), never a name a client sent, so an id
-// that passes FILE_ID is always a safe single path segment.
-
-export const FILE_ID = /^[0-9a-f]{24}$/;
-
-/** The id inside a file id as the upload answers it ("cloud://<id>"); null for anything else. */
-export function idOfFileID(fileID: string): string | null {
-  const m = /^cloud:\/\/([0-9a-f]{24})$/.exec(fileID);
-  return m ? m[1] : null;
-}
+// How stored files are named; the address rules are shared with the app.
+export { FILE_ID, idOfFileID, isStoredFileAddress } from '@fenwa/contract';
 
 export const fileIDOf = (id: string): string => `cloud://${id}`;
 
 /** Where the server serves a stored file. */
 export const downloadPathOf = (id: string): string => `/files/${id}`;
-
-/** A picture address of our own file store, in either of the two forms the app holds. */
-export function isStoredFileAddress(address: string): boolean {
-  const m = /^\/files\/([0-9a-f]{24})$/.exec(address);
-  return m !== null || idOfFileID(address) !== null;
-}

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { checkToken } from '../auth/sessions.ts';
 import { bearer } from '../bearer.ts';
-import { disabledResult } from '../cloud/dispatcher.ts';
+import { disabledResult } from '../cloud/operation.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { downloadPathOf, fileIDOf, idOfFileID } from './file-ids.ts';

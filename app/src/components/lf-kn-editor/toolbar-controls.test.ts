@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CONTROLS, COLORS, formatPayload, isActive, type FormatControl } from './toolbar-controls';
+import {
+  CONTROLS,
+  COLORS,
+  formatPayload,
+  isActive,
+  type FormatControl,
+} from '@/components/lf-kn-editor/toolbar-controls';
 
 const control = (name: string) => CONTROLS.find((c) => c.name === name)!;
 const format = (name: string) => control(name) as FormatControl;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteItem } from '@fenwa/contract';
-import { parseAddress } from '../../platform/navigator.ts';
-import { noteRow, type NoteListVariant } from './note-rows.ts';
+import { parseAddress } from '@/platform/navigator';
+import { noteRow, type NoteListVariant } from '@/components/note-list/note-rows';
 
 const MAR_5 = new Date(2024, 2, 5, 9, 7).getTime();
 const note: NoteItem = {

@@ -1,5 +1,5 @@
 import type { NoteItem } from '@fenwa/contract';
-import { date, getSimpleText } from '../../common/filters.ts';
+import { date, getSimpleText } from '@/common/filters';
 
 // What each row of the notebook lists shows and opens, per variant.
 

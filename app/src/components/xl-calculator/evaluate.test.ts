@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { operationHandle } from './evaluate.ts';
+import { operationHandle } from '@/components/xl-calculator/evaluate';
 
 describe('operationHandle', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   operationalTapB,
   operationalTapC,
   type KeypadState,
-} from './keypad.ts';
+} from '@/components/xl-calculator/keypad';
 
 // The server refuses amounts it cannot read; a refused record would be lost without a word,
 // because the entry page does not read the answer. So every amount the keypad can hand over

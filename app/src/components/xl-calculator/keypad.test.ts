@@ -14,7 +14,7 @@ import {
   type Digit,
   type FinishEvent,
   type KeypadState,
-} from './keypad.ts';
+} from '@/components/xl-calculator/keypad';
 
 /** Presses keys given as "1 2 + 3 =" ("del" is the delete key, "00" the double zero). */
 function press(keys: string, from: KeypadState = createKeypadState()) {

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { operationHandle } from './evaluate.ts';
+import { operationHandle } from '@/components/xl-calculator/evaluate';
 
 /**
  * The keypad's state. Every key is a pure function from one state to the next; the component

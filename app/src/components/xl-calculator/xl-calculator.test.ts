@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import XlCalculator from './xl-calculator.vue';
+import XlCalculator from '@/components/xl-calculator/xl-calculator.vue';
 
 let w: VueWrapper;
 

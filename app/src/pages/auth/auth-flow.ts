@@ -1,5 +1,5 @@
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigator';
-import { SIGNED_IN_PAGE } from './auth-forms';
+import { SIGNED_IN_PAGE } from '@/pages/auth/auth-forms';
 
 /**
  * After a registration or binding signed the user in: back two pages, past the sign-in page.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 
 const {
   AGREEMENT_MSG,
@@ -14,7 +14,7 @@ const {
   passwordFormCheck,
   registerData,
   weixinHandOver,
-} = await import('./auth-forms');
+} = await import('@/pages/auth/auth-forms');
 
 describe('sign-in checks, in order', () => {
   it.each([

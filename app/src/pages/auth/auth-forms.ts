@@ -1,3 +1,4 @@
+import type { OperationInput } from '@fenwa/contract/ops';
 import { checkStr } from '@/common/utils';
 
 // The checks and payloads of the sign-in, registration, recovery and binding forms. Each check
@@ -92,8 +93,8 @@ export async function registerData(
   form: { mobile: string; code: string; pwd: string; inviteCode: string },
   handOver: Record<string, unknown>,
   getMpCode: (platform: string) => Promise<string>,
-): Promise<Record<string, unknown>> {
-  const data: Record<string, unknown> = {
+): Promise<OperationInput<'user', 'register'>> {
+  const data: OperationInput<'user', 'register'> = {
     mobile: form.mobile,
     code: form.code,
     pwd: form.pwd,
@@ -105,7 +106,7 @@ export async function registerData(
   } else if (handOver.type === 'app_weixin') {
     data.userInfo = handOver;
   } else if (handOver.type === 'apple') {
-    data.apple_id = handOver.apple_id;
+    data.apple_id = handOver.apple_id as string | undefined;
   }
   return data;
 }
@@ -124,6 +125,7 @@ export function bindOperation(type: string | undefined): 'appleRegister' | 'wxRe
 export function bindData(
   form: { mobile: string; code: string },
   identity: Record<string, unknown>,
-): Record<string, unknown> {
-  return { username: form.mobile, code: form.code, ...identity };
+): OperationInput<'user', 'wxRegister' | 'appleRegister'> {
+  // The identity record arrives whole from the sign-in page; the server checks its ticket.
+  return { username: form.mobile, code: form.code, ...identity } as OperationInput<'user', 'wxRegister'>;
 }

@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
-import type { CloudResult } from '@fenwa/contract';
-import { PAGE_CONTEXT, createPageContext } from '@/platform/page-context';
-import { findPage } from '@/pages';
+import { backend } from '@/test-support/fakes';
+import { mountPage } from '@/test-support/mount-page';
 
 // Registration, recovery and binding with the server answered by each case.
-const sent: { module: string; op: string; data: Record<string, unknown> }[] = [];
-let answers: CloudResult[] = [];
-vi.mock('@/request', () => ({
-  $request: vi.fn(async (module: string, op: string, data: Record<string, unknown>) => {
-    sent.push({ module, op, data });
-    return answers.shift() ?? { status: 0, msg: 'no answer' };
-  }),
-  request: vi.fn(async () => ({ status: 0, msg: '' })),
-}));
+vi.mock('@/request', async () => (await import('@/test-support/fakes')).fakeRequestModule());
 let stackDepth = 3;
 vi.mock('@/platform/navigator', () => ({
   reLaunch: vi.fn(),
@@ -23,21 +14,18 @@ vi.mock('@/platform/navigator', () => ({
   navigateTo: vi.fn(),
   getCurrentPages: vi.fn(() => Array.from({ length: stackDepth })),
 }));
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: Register } = await import('./register.vue');
-const { default: RetrievePassword } = await import('./retrievePassword.vue');
-const { default: BindMobile } = await import('./bindMobile.vue');
+const { default: Register } = await import('@/pages/auth/register.vue');
+const { default: RetrievePassword } = await import('@/pages/auth/retrievePassword.vue');
+const { default: BindMobile } = await import('@/pages/auth/bindMobile.vue');
 const { msg } = await import('@/common/utils');
 const { navigateBack, reLaunch } = await import('@/platform/navigator');
 const { useSession } = await import('@/store/session');
 
-function mountPage(comp: Component, path: string, query: Record<string, string> = {}) {
-  const ctx = createPageContext(findPage(path)!, query);
-  return mount(comp, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
-}
-type W = ReturnType<typeof mountPage>;
+const openPage = (comp: Component, path: string, query: Record<string, string> = {}) => mountPage(comp, path, query).w;
+type W = ReturnType<typeof openPage>;
 
 async function fill(w: W, fields: Record<string, string>) {
   for (const [name, value] of Object.entries(fields)) await w.get(`input[name="${name}"]`).setValue(value);
@@ -52,8 +40,7 @@ const good = { mobile: '13800138000', code: '123456', pwd: 'abc123' };
 beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
-  sent.length = 0;
-  answers = [];
+  backend.reset();
   stackDepth = 3;
   vi.clearAllMocks();
   vi.useFakeTimers();
@@ -66,11 +53,11 @@ afterEach(() => {
 describe('registration', () => {
   it('sends the four fields with the stored invitation code; success signs in, drops the code, goes back past sign-in', async () => {
     localStorage.setItem('inviteCode', JSON.stringify('INV7'));
-    answers = [{ status: 1, msg: '注册成功', token: 'RT', tokenExpired: 1234 }];
-    const w = mountPage(Register, '/pages/auth/register');
+    backend.answers = [{ status: 1, msg: '注册成功', token: 'RT', tokenExpired: 1234 }];
+    const w = openPage(Register, '/pages/auth/register');
     await fill(w, good);
     await submit(w);
-    expect(sent).toEqual([{ module: 'user', op: 'register', data: { ...good, inviteCode: 'INV7' } }]);
+    expect(backend.sent).toEqual([{ module: 'user', op: 'register', data: { ...good, inviteCode: 'INV7' } }]);
     expect(lastToast()).toBe('注册成功');
     expect(useSession().token).toBe('RT');
     expect(JSON.parse(localStorage.getItem('tokenExpired')!)).toBe(1234);
@@ -81,8 +68,8 @@ describe('registration', () => {
 
   it('a refusal shows its msg, keeps the invitation code and stays', async () => {
     localStorage.setItem('inviteCode', JSON.stringify('INV7'));
-    answers = [{ status: 0, msg: '验证码错误' }];
-    const w = mountPage(Register, '/pages/auth/register');
+    backend.answers = [{ status: 0, msg: '验证码错误' }];
+    const w = openPage(Register, '/pages/auth/register');
     await fill(w, good);
     await submit(w);
     expect(lastToast()).toBe('验证码错误');
@@ -94,24 +81,24 @@ describe('registration', () => {
   });
 
   it('without an invitation code sends an empty one', async () => {
-    const w = mountPage(Register, '/pages/auth/register');
+    const w = openPage(Register, '/pages/auth/register');
     await fill(w, good);
     await submit(w);
-    expect(sent[0].data).toEqual({ ...good, inviteCode: '' });
+    expect(backend.sent[0].data).toEqual({ ...good, inviteCode: '' });
   });
 
   it('after an Apple hand-over sends apple_id', async () => {
     const userInfo = encodeURIComponent(JSON.stringify({ type: 'apple', apple_id: 'A-1' }));
-    const w = mountPage(Register, '/pages/auth/register', { userInfo });
+    const w = openPage(Register, '/pages/auth/register', { userInfo });
     await fill(w, good);
     await submit(w);
-    expect(sent[0].data).toEqual({ ...good, inviteCode: '', apple_id: 'A-1' });
+    expect(backend.sent[0].data).toEqual({ ...good, inviteCode: '', apple_id: 'A-1' });
   });
 
   it('when the sign-in page is the bottom page, success restarts on the notebook tab', async () => {
     stackDepth = 2; // sign-in (after a sign-out restart) and registration
-    answers = [{ status: 1, msg: '注册成功', token: 'RT', tokenExpired: 1 }];
-    const w = mountPage(Register, '/pages/auth/register');
+    backend.answers = [{ status: 1, msg: '注册成功', token: 'RT', tokenExpired: 1 }];
+    const w = openPage(Register, '/pages/auth/register');
     await fill(w, good);
     await submit(w);
     await vi.advanceTimersByTimeAsync(1000);
@@ -120,15 +107,15 @@ describe('registration', () => {
   });
 
   it('a bad password is refused before anything is sent', async () => {
-    const w = mountPage(Register, '/pages/auth/register');
+    const w = openPage(Register, '/pages/auth/register');
     await fill(w, { ...good, pwd: 'abc12' });
     await submit(w);
     expect(lastToast()).toBe('密码必须位6-18字母或数字');
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
   });
 
   it('the eye flips between masked and shown', async () => {
-    const w = mountPage(Register, '/pages/auth/register');
+    const w = openPage(Register, '/pages/auth/register');
     const input = () => w.get('input[name="pwd"]').attributes('type');
     expect(input()).toBe('password');
     expect(w.get('input[name="pwd"]').attributes('maxlength')).toBe('18');
@@ -140,11 +127,11 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   it('sends mobile, code and the new password; success goes back one page after a second', async () => {
-    answers = [{ status: 1, msg: '密码修改成功' }];
-    const w = mountPage(RetrievePassword, '/pages/auth/retrievePassword');
+    backend.answers = [{ status: 1, msg: '密码修改成功' }];
+    const w = openPage(RetrievePassword, '/pages/auth/retrievePassword');
     await fill(w, good);
     await submit(w);
-    expect(sent).toEqual([{ module: 'user', op: 'retrievePassword', data: good }]);
+    expect(backend.sent).toEqual([{ module: 'user', op: 'retrievePassword', data: good }]);
     expect(lastToast()).toBe('密码修改成功');
     await vi.advanceTimersByTimeAsync(999);
     expect(navigateBack).not.toHaveBeenCalled();
@@ -155,13 +142,13 @@ describe('password recovery', () => {
 
 describe('phone binding', () => {
   it('with type apple calls appleRegister with the identity fields; success says 登录成功 and signs in', async () => {
-    answers = [{ status: 1, msg: 'x', data: { token: 'BT', tokenExpired: 9 } }];
+    backend.answers = [{ status: 1, msg: 'x', data: { token: 'BT', tokenExpired: 9 } }];
     const data = JSON.stringify({ apple_id: 'A-9' });
-    const w = mountPage(BindMobile, '/pages/auth/bindMobile', { type: 'apple', data });
+    const w = openPage(BindMobile, '/pages/auth/bindMobile', { type: 'apple', data });
     expect(w.text()).toContain('绑定手机号码');
     await fill(w, { mobile: good.mobile, code: good.code });
     await submit(w);
-    expect(sent).toEqual([
+    expect(backend.sent).toEqual([
       { module: 'user', op: 'appleRegister', data: { username: good.mobile, code: good.code, apple_id: 'A-9' } },
     ]);
     expect(lastToast()).toBe('登录成功');
@@ -171,21 +158,21 @@ describe('phone binding', () => {
   });
 
   it('without type calls wxRegister; a refusal shows its msg', async () => {
-    answers = [{ status: 0, msg: '微信授权已失效，请重新使用微信登录' }];
-    const w = mountPage(BindMobile, '/pages/auth/bindMobile', { data: '{"openid":"o"}' });
+    backend.answers = [{ status: 0, msg: '微信授权已失效，请重新使用微信登录' }];
+    const w = openPage(BindMobile, '/pages/auth/bindMobile', { data: '{"openid":"o"}' });
     await fill(w, { mobile: good.mobile, code: good.code });
     await submit(w);
-    expect(sent[0].op).toBe('wxRegister');
+    expect(backend.sent[0].op).toBe('wxRegister');
     expect(lastToast()).toBe('微信授权已失效，请重新使用微信登录');
     expect(useSession().token).toBe('');
   });
 
   it('without an identity record says so and sends nothing', async () => {
-    const w = mountPage(BindMobile, '/pages/auth/bindMobile');
+    const w = openPage(BindMobile, '/pages/auth/bindMobile');
     expect(w.get('.auth-hint').text()).toBe('绑定信息已失效，请返回重新登录');
     await fill(w, { mobile: good.mobile, code: good.code });
     await submit(w);
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
     expect(lastToast()).toBe('绑定信息已失效，请返回重新登录');
   });
 });

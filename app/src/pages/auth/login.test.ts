@@ -1,34 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { CloudResult } from '@fenwa/contract';
 import type { OAuthProvider } from '@/platform/oauth';
-import { PAGE_CONTEXT, createPageContext } from '@/platform/page-context';
-import { findPage } from '@/pages';
+import { backend } from '@/test-support/fakes';
+import { mountPage } from '@/test-support/mount-page';
 
-// The server answers in the browser tests; here every call is answered by the case.
-const sent: { module: string; op: string; data: unknown; opts: unknown }[] = [];
-let answers: (CloudResult | Error)[] = [];
-vi.mock('@/request', () => ({
-  $request: vi.fn(async (module: string, op: string, data: unknown, opts: unknown) => {
-    sent.push({ module, op, data, opts });
-    const next = answers.shift() ?? { status: 0, msg: 'no answer' };
-    if (next instanceof Error) throw next;
-    return next;
-  }),
-  request: vi.fn(async () => ({ status: 0, msg: '' })),
-}));
+vi.mock('@/request', async () => (await import('@/test-support/fakes')).fakeRequestModule());
 vi.mock('@/platform/navigator', () => ({
   reLaunch: vi.fn(),
   navigateBack: vi.fn(),
   navigateTo: vi.fn(),
   getCurrentPages: vi.fn(() => []),
 }));
-vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void } | null) => t?.open() }));
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/common/nav', async () => (await import('@/test-support/fakes')).fakeNav());
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: Login } = await import('./login.vue');
+const { default: Login } = await import('@/pages/auth/login.vue');
 const { msg } = await import('@/common/utils');
 const { navTo } = await import('@/common/nav');
 const { reLaunch } = await import('@/platform/navigator');
@@ -36,10 +24,7 @@ const { useSession } = await import('@/store/session');
 const { useSystemInfo } = await import('@/common/system-info');
 const oauth = await import('@/platform/oauth');
 
-function mountLogin() {
-  const ctx = createPageContext(findPage('/pages/auth/login')!, {});
-  return mount(Login, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
-}
+const mountLogin = () => mountPage(Login, '/pages/auth/login').w;
 
 async function fill(w: ReturnType<typeof mountLogin>, username: string, pwd: string) {
   await w.get('input[name="username"]').setValue(username);
@@ -64,8 +49,8 @@ function fakeProvider(id: string, over: Partial<OAuthProvider> = {}) {
 beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
-  sent.length = 0;
-  answers = [];
+  backend.sent.length = 0;
+  backend.answers = [];
   vi.clearAllMocks();
   oauth.clearProviders();
   Object.assign(useSystemInfo(), { platform: 'web', system: 'Web' });
@@ -89,17 +74,21 @@ describe('password sign-in', () => {
     await w.get('.login-agree-text').trigger('click');
     await loginButton(w).trigger('click');
     expect(lastToast()).toBe('请阅读并同意用户服务及隐私协议');
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
     expect(loginButton(w).attributes('aria-busy')).toBeUndefined();
   });
 
   it('a refusal shows the server msg and keeps both fields', async () => {
-    answers = [{ status: 0, msg: '手机号或密码错误' }];
+    backend.answers = [{ status: 0, msg: '手机号或密码错误' }];
     const w = mountLogin();
     await fill(w, '13800138000', 'wrong1');
     await loginButton(w).trigger('click');
     await flushPromises();
-    expect(sent[0]).toMatchObject({ module: 'user', op: 'login', data: { username: '13800138000', pwd: 'wrong1' } });
+    expect(backend.sent[0]).toMatchObject({
+      module: 'user',
+      op: 'login',
+      data: { username: '13800138000', pwd: 'wrong1' },
+    });
     expect(lastToast()).toBe('手机号或密码错误');
     expect((w.get('input[name="username"]').element as HTMLInputElement).value).toBe('13800138000');
     expect((w.get('input[name="pwd"]').element as HTMLInputElement).value).toBe('wrong1');
@@ -108,7 +97,7 @@ describe('password sign-in', () => {
 
   it('success stores the token from data and restarts on the notebook tab a second later', async () => {
     vi.useFakeTimers();
-    answers = [{ status: 1, msg: '登录成功', data: { token: 'T1', tokenExpired: 99 } }];
+    backend.answers = [{ status: 1, msg: '登录成功', data: { token: 'T1', tokenExpired: 99 } }];
     const w = mountLogin();
     await fill(w, '13800138000', 'abc123');
     await loginButton(w).trigger('click');
@@ -123,7 +112,7 @@ describe('password sign-in', () => {
   });
 
   it('a rejected call (network) leaves the page as it is', async () => {
-    answers = [new Error('请求超时')];
+    backend.answers = [new Error('请求超时')];
     const w = mountLogin();
     await fill(w, '13800138000', 'abc123');
     await loginButton(w).trigger('click');
@@ -180,7 +169,7 @@ describe('platform sign-in', () => {
       await flushPromises();
       expect(lastToast()).toBe('请阅读并同意用户服务及隐私协议');
       for (const p of providers) expect(p.authorize).not.toHaveBeenCalled();
-      expect(sent).toHaveLength(0);
+      expect(backend.sent).toHaveLength(0);
     },
   );
 
@@ -190,10 +179,14 @@ describe('platform sign-in', () => {
     const w = mountLogin();
     await flushPromises();
     const info = { nickname: 'A&b=c', sex: 2, headimgurl: 'http://x/y.png', openid: 'ticket', unionid: 'u' };
-    answers = [{ status: 0, msg: '此微信账号尚未注册', userInfo: info }];
+    backend.answers = [{ status: 0, msg: '此微信账号尚未注册', userInfo: info }];
     await w.get('.login-other').trigger('click');
     await flushPromises();
-    expect(sent[0]).toMatchObject({ op: 'loginByWeixin', data: { code: 'weixin-code' }, opts: { showLoading: true } });
+    expect(backend.sent[0]).toMatchObject({
+      op: 'loginByWeixin',
+      data: { code: 'weixin-code' },
+      opts: { showLoading: true },
+    });
     const url = vi.mocked(navTo).mock.calls[0][0] as string;
     expect(url.startsWith('/pages/auth/register?userInfo=')).toBe(true);
     expect(JSON.parse(decodeURIComponent(url.split('userInfo=')[1]))).toEqual({
@@ -206,7 +199,7 @@ describe('platform sign-in', () => {
     });
 
     await vi.advanceTimersByTimeAsync(1500); // past the shared throttle
-    answers = [{ status: 0, msg: '微信授权失败' }];
+    backend.answers = [{ status: 0, msg: '微信授权失败' }];
     await w.get('.login-other').trigger('click');
     await flushPromises();
     expect(lastToast()).toBe('微信授权失败');
@@ -223,7 +216,7 @@ describe('platform sign-in', () => {
     await w.get('.login-other').trigger('click');
     await flushPromises();
     expect(p.authorize).toHaveBeenCalledTimes(1);
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
     expect(msg).not.toHaveBeenCalled();
   });
 
@@ -232,15 +225,19 @@ describe('platform sign-in', () => {
     const p = fakeProvider('apple');
     const w = mountLogin();
     await flushPromises();
-    answers = [{ status: 0, code: 10704, msg: '此苹果账号尚未注册', apple_id: 'A-ticket' }];
+    backend.answers = [{ status: 0, code: 10704, msg: '此苹果账号尚未注册', apple_id: 'A-ticket' }];
     await w.get('.login-other--apple').trigger('click');
     await flushPromises();
-    expect(sent[0]).toMatchObject({ op: 'loginByApple', data: { identityToken: 'jwt' }, opts: { showLoading: true } });
+    expect(backend.sent[0]).toMatchObject({
+      op: 'loginByApple',
+      data: { identityToken: 'jwt' },
+      opts: { showLoading: true },
+    });
     const url = vi.mocked(navTo).mock.calls[0][0] as string;
     expect(JSON.parse(decodeURIComponent(url.split('userInfo=')[1]))).toEqual({ type: 'apple', apple_id: 'A-ticket' });
     expect(p.logout).toHaveBeenCalledTimes(1);
 
-    answers = [{ status: 1, msg: '登录成功', token: 'AT', tokenExpired: 5 }];
+    backend.answers = [{ status: 1, msg: '登录成功', token: 'AT', tokenExpired: 5 }];
     await w.get('.login-other--apple').trigger('click');
     await flushPromises();
     expect(useSession().token).toBe('AT');
@@ -251,6 +248,6 @@ describe('platform sign-in', () => {
     await flushPromises();
     expect(lastToast()).toBe('登录失败');
     expect(p.logout).toHaveBeenCalledTimes(3);
-    expect(sent).toHaveLength(2);
+    expect(backend.sent).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getmonth, getnum, sumBill } from './bill-sums.ts';
+import { getmonth, getnum, sumBill } from '@/pages/expenditure/bill-sums';
 
 describe('sumBill', () => {
   it('forms balances and year totals, a negative balance included', () => {
@@ -10,6 +10,15 @@ describe('sumBill', () => {
     expect(t.list.map((m) => m.balance)).toEqual([3799.5, -150]);
     expect([t.allincome, t.allexpenditure, t.allbalance]).toEqual([5100, 1450.5, 3649.5]);
     expect(t.list.map((m) => m.month)).toEqual(['2024-01', '2024-03']);
+  });
+
+  it('adds exactly where binary floats miss', () => {
+    const t = sumBill([
+      { month: '2024-01', income: 1.1, expenditure: 0.2 },
+      { month: '2024-02', income: 0.2, expenditure: 0.1 },
+    ]);
+    expect(t.list.map((m) => m.balance)).toEqual([0.9, 0.1]);
+    expect([t.allincome, t.allexpenditure, t.allbalance]).toEqual([1.3, 0.3, 1]);
   });
 
   it('an empty year sums to zero', () => {

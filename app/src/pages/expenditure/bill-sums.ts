@@ -1,5 +1,5 @@
-import type { MonthBill } from '@fenwa/contract';
-import { moneyValue } from '@fenwa/contract';
+import { moneyValue, sumMoney, type MonthBill } from '@fenwa/contract';
+import { formatMoney } from '@/common/money';
 
 export interface BillTotals {
   list: (MonthBill & { balance: number })[];
@@ -8,27 +8,20 @@ export interface BillTotals {
   allbalance: number;
 }
 
-/** Each month's balance and the year's totals, plain sums in the order received. */
+/** Each month's balance and the year's totals, exact decimal sums in the order received. */
 export function sumBill(data: readonly MonthBill[]): BillTotals {
-  let allincome = 0;
-  let allexpenditure = 0;
-  let allbalance = 0;
-  const list = data.map((m) => {
-    const income = moneyValue(m.income);
-    const expenditure = moneyValue(m.expenditure);
-    const balance = income - expenditure;
-    allincome += income;
-    allexpenditure += expenditure;
-    allbalance += balance;
-    return { ...m, balance };
-  });
-  return { list, allincome, allexpenditure, allbalance };
+  const list = data.map((m) => ({ ...m, balance: sumMoney([moneyValue(m.income), -moneyValue(m.expenditure)]) }));
+  return {
+    list,
+    allincome: sumMoney(list.map((m) => moneyValue(m.income))),
+    allexpenditure: sumMoney(list.map((m) => moneyValue(m.expenditure))),
+    allbalance: sumMoney(list.map((m) => m.balance)),
+  };
 }
 
-/** An amount with exactly two decimals; a value that rounds to zero shows no minus sign. */
+/** An amount with exactly two decimals. */
 export function getnum(value: unknown): string {
-  const text = moneyValue(value).toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
+  return formatMoney(value, 2);
 }
 
 /** The month number of "YYYY-MM" without a leading zero. */

@@ -9,9 +9,9 @@ import {
   removeAppended,
   show,
   writeBack,
-} from './category-doc.ts';
+} from '@/pages/expenditure/category-doc';
 
-const cat = (id: number, status = 1): Category => ({
+const cat = (id: number, status: 1 | 2 = 1): Category => ({
   id,
   text: `类${id}`,
   icon: `/static/category/c${id}.svg`,

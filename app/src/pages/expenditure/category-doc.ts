@@ -5,18 +5,23 @@ import type { Category, CategoryDoc } from '@fenwa/contract';
 // sees the change at once; the document record itself is replaced (`writeBack`).
 
 /** 0 expense (`cateorydata`), 1 income (`expendituredata`). */
-export type Kind = number;
+export type CategoryKind = 0 | 1;
 
-export const SHOWN = 1;
-export const HIDDEN = 2;
+/** The kind a page parameter names ("0" or "1"); null for anything else. */
+export function kindOf(param: string | undefined): CategoryKind | null {
+  return param === '1' ? 1 : param === '0' ? 0 : null;
+}
 
-/** The list of a kind: income for 1, expense for anything else. */
-export function listOf(doc: Partial<CategoryDoc>, kind: Kind): Category[] | undefined {
+export const SHOWN = 1 as const;
+export const HIDDEN = 2 as const;
+
+/** The list of a kind. */
+export function listOf(doc: Partial<CategoryDoc>, kind: CategoryKind): Category[] | undefined {
   return kind === 1 ? doc.expendituredata : doc.cateorydata;
 }
 
 /** The store's new document after the shown kind's list changed (`updatedata`). */
-export function writeBack(doc: Partial<CategoryDoc>, kind: Kind, list: Category[]): CategoryDoc {
+export function writeBack(doc: Partial<CategoryDoc>, kind: CategoryKind, list: Category[]): CategoryDoc {
   return {
     cateorydata: kind !== 1 ? list : (doc.cateorydata ?? []),
     expendituredata: kind === 1 ? list : (doc.expendituredata ?? []),
@@ -60,7 +65,7 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
 }
 
 /** A new category's id: one above the count of its list's entries, hidden ones included. */
-export function newCategoryId(list: readonly Category[], kind: Kind): number {
+export function newCategoryId(list: readonly Category[], kind: CategoryKind): number {
   return list.length + (kind === 1 ? 201 : 101);
 }
 
@@ -70,7 +75,7 @@ export function newCategoryId(list: readonly Category[], kind: Kind): number {
  */
 export function appendCategory(
   doc: Partial<CategoryDoc>,
-  kind: Kind,
+  kind: CategoryKind,
   fields: { text: string; icon: string },
 ): { doc: CategoryDoc; entry: Category } {
   const cateorydata = doc.cateorydata ?? [];
@@ -82,7 +87,7 @@ export function appendCategory(
 }
 
 /** Takes a just-appended entry back out of its list (the server refused the document). */
-export function removeAppended(doc: Partial<CategoryDoc>, kind: Kind, entry: Category): void {
+export function removeAppended(doc: Partial<CategoryDoc>, kind: CategoryKind, entry: Category): void {
   const list = listOf(doc, kind);
   const i = list?.lastIndexOf(entry) ?? -1;
   if (list && i >= 0) list.splice(i, 1);

@@ -1,7 +1,7 @@
 import type { CategoryDoc } from '@fenwa/contract';
-import { msg } from '@/common/utils.ts';
-import { $request } from '@/request.ts';
-import { useSession } from '@/store/session.ts';
+import { msg } from '@/common/utils';
+import { $request } from '@/request';
+import { useSession } from '@/store/session';
 
 /**
  * Fetches the user's category document into the session store. Resolves true once the store
@@ -9,7 +9,7 @@ import { useSession } from '@/store/session.ts';
  */
 export async function loadCategoryDoc(): Promise<boolean> {
   try {
-    const res = await $request<CategoryDoc>('bookcategory', 'getbookkeepList');
+    const res = await $request('bookcategory', 'getbookkeepList');
     if (res.status === 1 && res.data) {
       useSession().getbookcategrory(res.data);
       return true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMoneyRecord, dayAtTen, localDay } from './money-record.ts';
+import { buildMoneyRecord, dayAtTen, localDay } from '@/pages/expenditure/money-record';
 
 const food = { id: 101, text: '餐饮', icon: '/static/category/food.svg' };
 

@@ -1,5 +1,5 @@
 import type { Category, MoneyRecord } from '@fenwa/contract';
-import type { FinishEvent } from '@/components/xl-calculator/keypad.ts';
+import type { FinishEvent } from '@/components/xl-calculator/keypad';
 
 /** A record's time of day: its day at 10:00 local time (see the server's day rule). */
 export const RECORD_HOUR = 10;
@@ -22,7 +22,7 @@ export function dayAtTen(day: string): number {
  * the amount goes over exactly as typed.
  */
 export function buildMoneyRecord(
-  kind: number,
+  kind: 0 | 1,
   category: Pick<Category, 'id' | 'text' | 'icon'>,
   finish: FinishEvent,
   now: Date = new Date(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteItem } from '@fenwa/contract';
-import { decideSave, type EditorSnapshot } from './note-save';
+import { decideSave, type EditorSnapshot } from '@/pages/record/note-save';
 
 const NOW = 1_710_000_000_000;
 const stored: NoteItem = { _id: 'n1', content: '<p>a</p>', add_time: 1, is_topping: false, category: 0 };

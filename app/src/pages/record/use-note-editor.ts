@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { CloudResult, NoteItem } from '@fenwa/contract';
-import { $request } from '@/request';
+import type { NoteModule } from '@fenwa/contract/ops';
+import { noteRequest } from '@/common/note-request';
 import { onLoad, onNavigationBarButtonTap, onPageScroll, onReady, onUnload } from '@/platform/lifecycle';
 import { navigateBack } from '@/platform/navigator';
 import { platformEvents } from '@/platform/events';
@@ -9,15 +10,15 @@ import { msg } from '@/common/utils';
 import { sanitizeNote } from '@/common/note-markup';
 import type { PageQuery } from '@/platform/page-context';
 import { editorUrl } from '@/components/note-list/note-rows';
-import { decideSave, type EditorKind, type SaveAction } from './note-save';
-import { clearDraft, getDraft, keepDraft } from './drafts';
+import { decideSave, type EditorKind, type SaveAction } from '@/pages/record/note-save';
+import { clearDraft, getDraft, keepDraft } from '@/pages/record/drafts';
 
 // What the four note editors share: open a record or write a new one, save it on every way of
 // leaving the page, pin, delete and preview.
 
 export interface EditorOptions {
   kind: EditorKind;
-  module: string;
+  module: NoteModule;
   /** the list event told once a save or delete has completed */
   event: string;
   deleteQuestion: string;
@@ -98,7 +99,7 @@ export function useNoteEditor(opts: EditorOptions) {
   async function getnoteDetail(): Promise<void> {
     let res: CloudResult<NoteItem>;
     try {
-      res = await $request<NoteItem>(opts.module, 'getnoteDetail', { id: id.value });
+      res = await noteRequest(opts.module, 'getnoteDetail', { id: id.value });
     } catch {
       return; // reported by the request client
     }
@@ -159,7 +160,7 @@ export function useNoteEditor(opts: EditorOptions) {
     const operation = action.op === 'add' ? 'addNote' : 'updateNote';
     let res: CloudResult<{ _id?: string }>;
     try {
-      res = await $request<{ _id?: string }>(opts.module, operation, action.data, { keepalive });
+      res = await noteRequest(opts.module, operation, action.data as Record<string, unknown>, { keepalive });
     } catch {
       holdDraft('保存失败，内容已暂存在本机');
       return;
@@ -237,7 +238,7 @@ export function useNoteEditor(opts: EditorOptions) {
   async function confirmDelete() {
     let res: CloudResult;
     try {
-      res = await $request(opts.module, 'remove', { id: id.value });
+      res = await noteRequest(opts.module, 'remove', { id: id.value });
     } catch {
       return; // reported by the request client; the page stays with its content
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialRemindTime, parseRemindTime } from './remind-time';
+import { initialRemindTime, parseRemindTime } from '@/pages/remind/remind-time';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '@fenwa/contract';
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 
-const { birthDateBounds, editedCopy, profileChanged, profileSaveCheck, progressPercent } = await import('./profile');
+const { birthDateBounds, editedCopy, profileChanged, profileSaveCheck } = await import('@/pages/set/profile');
 
 const complete: UserProfile = {
   _id: 'u1',
@@ -83,16 +83,5 @@ describe('birth date bounds', () => {
   });
   it('29 February falls back to the 28th in a common year', () => {
     expect(birthDateBounds(new Date(2024, 1, 29))).toEqual({ startDate: '1964-02-29', endDate: '2006-02-28' });
-  });
-});
-
-describe('upload progress', () => {
-  it.each([
-    [{ loaded: 0, total: 1000 }, 0],
-    [{ loaded: 405, total: 1000 }, 41],
-    [{ loaded: 1000, total: 1000 }, 100],
-    [{ loaded: 5, total: 0 }, 0],
-  ])('%j → %d', (e, expected) => {
-    expect(progressPercent(e)).toBe(expected);
   });
 });

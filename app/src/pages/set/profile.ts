@@ -67,8 +67,3 @@ export function birthDateBounds(today: Date): { startDate: string; endDate: stri
     endDate: d.subtract(18, 'year').format('YYYY-MM-DD'),
   };
 }
-
-export function progressPercent(e: { loaded: number; total: number }): number {
-  if (!(e.total > 0)) return 0;
-  return Math.min(100, Math.max(0, Math.round((100 * e.loaded) / e.total)));
-}

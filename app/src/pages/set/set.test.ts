@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
-import type { CloudResult } from '@fenwa/contract';
-import { PAGE_CONTEXT, createPageContext, type PageContext } from '@/platform/page-context';
-import { findPage } from '@/pages';
+import type { PageContext } from '@/platform/page-context';
+import { backend } from '@/test-support/fakes';
+import { mountPage } from '@/test-support/mount-page';
 
 // Settings, about and the policy page.
-let pending: { resolve(r: CloudResult): void; reject(e: unknown): void } | null = null;
-vi.mock('@/request', () => ({
-  $request: vi.fn(() => new Promise((resolve, reject) => (pending = { resolve, reject }))),
-  request: vi.fn(async () => ({ status: 0, msg: '' })),
-}));
+vi.mock('@/request', async () => (await import('@/test-support/fakes')).fakeRequestModule());
 let top: PageContext | null = null;
 vi.mock('@/platform/navigator', () => ({
   reLaunch: vi.fn(),
@@ -19,29 +15,25 @@ vi.mock('@/platform/navigator', () => ({
   getCurrentPages: vi.fn(() => []),
   setNavigationBarTitle: vi.fn(({ title }: { title: string }) => top && (top.title = title)),
 }));
-vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void } | null) => t?.open() }));
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/common/nav', async () => (await import('@/test-support/fakes')).fakeNav());
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: Settings } = await import('./set.vue');
-const { default: About } = await import('./about.vue');
-const { default: Policy } = await import('./resister/resister.vue');
+const { default: Settings } = await import('@/pages/set/set.vue');
+const { default: About } = await import('@/pages/set/about.vue');
+const { default: Policy } = await import('@/pages/set/resister/resister.vue');
 const { msg } = await import('@/common/utils');
 const { navTo } = await import('@/common/nav');
 const { $request } = await import('@/request');
 const { useSession } = await import('@/store/session');
 
-function mountPage(comp: Component, path: string, query: Record<string, string> = {}) {
-  const ctx = createPageContext(findPage(path)!, query);
-  top = ctx;
-  const w = mount(comp, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
-  return { w, ctx };
-}
+const openPage = (comp: Component, path: string, query: Record<string, string> = {}) =>
+  mountPage(comp, path, query, (ctx) => (top = ctx));
 
 beforeEach(() => {
   setActivePinia(createPinia());
   useSession().token = 'tok';
-  pending = null;
+  backend.reset({ hold: true });
   vi.clearAllMocks();
 });
 afterEach(() => {
@@ -50,7 +42,7 @@ afterEach(() => {
 
 describe('settings', () => {
   it('lists its rows; the update row says the check is not open yet', async () => {
-    const { w } = mountPage(Settings, '/pages/set/set');
+    const { w } = openPage(Settings, '/pages/set/set');
     const cells = w.findAll('.vesk-list-cell');
     expect(cells.map((c) => c.get('.vesk-list-cell__title').text())).toEqual(['个人资料', '检查更新', '关于我们']);
     expect(cells[1].text()).toContain('即将开放');
@@ -60,7 +52,7 @@ describe('settings', () => {
   });
 
   it('退出登录 asks first, is busy while the server answers, then signs out', async () => {
-    const { w } = mountPage(Settings, '/pages/set/set');
+    const { w } = openPage(Settings, '/pages/set/set');
     const button = w.get('.vesk-button');
     expect(button.text()).toBe('退出登录');
     await button.trigger('click');
@@ -69,19 +61,17 @@ describe('settings', () => {
     await w.get('.vesk-modal__btn--confirm').trigger('click');
     expect(vi.mocked($request).mock.calls[0].slice(0, 2)).toEqual(['user', 'logout']);
     expect(button.attributes('aria-busy')).toBe('true');
-    pending!.resolve({ status: 1, msg: '' });
-    await flushPromises();
+    await backend.reply(0, { status: 1, msg: '' });
     expect(button.attributes('aria-busy')).toBeUndefined();
     expect(msg).toHaveBeenCalledWith('您已退出登录');
     expect(useSession().hasLogin).toBe(false);
   });
 
   it('a sign-out that never reached the server leaves the user signed in and the button busy', async () => {
-    const { w } = mountPage(Settings, '/pages/set/set');
+    const { w } = openPage(Settings, '/pages/set/set');
     await w.get('.vesk-button').trigger('click');
     await w.get('.vesk-modal__btn--confirm').trigger('click');
-    pending!.reject(new Error('请求超时'));
-    await flushPromises();
+    await backend.reply(0, new Error('请求超时'));
     expect(useSession().hasLogin).toBe(true);
     expect(msg).not.toHaveBeenCalled();
     expect(w.get('.vesk-button').attributes('aria-busy')).toBe('true');
@@ -90,7 +80,7 @@ describe('settings', () => {
 
 describe('about', () => {
   it('shows 版本 v1.0 and opens the two texts', async () => {
-    const { w } = mountPage(About, '/pages/set/about');
+    const { w } = openPage(About, '/pages/set/about');
     expect(w.get('.about-version').text()).toBe('版本 v1.0');
     const cells = w.findAll('.vesk-list-cell');
     expect(cells.map((c) => c.text())).toEqual(['用户服务协议', '隐私权政策']);
@@ -104,7 +94,7 @@ describe('about', () => {
 });
 
 describe('policy page', () => {
-  const visible = (w: ReturnType<typeof mountPage>['w']) =>
+  const visible = (w: ReturnType<typeof openPage>['w']) =>
     w
       .findAll('[data-policy]')
       .filter((a) => (a.element as HTMLElement).style.display !== 'none')
@@ -115,7 +105,7 @@ describe('policy page', () => {
     [{ ishow: '2' }, '用户协议', 'agreement'],
     [{}, null, 'privacy'],
   ])('%j → title %j, %s shown, both laid out', (query, title, shown) => {
-    const { w, ctx } = mountPage(Policy, '/pages/set/resister/resister', query);
+    const { w, ctx } = openPage(Policy, '/pages/set/resister/resister', query);
     expect(ctx.title).toBe(title);
     expect(w.findAll('[data-policy]')).toHaveLength(2);
     expect(visible(w)).toEqual([shown]);

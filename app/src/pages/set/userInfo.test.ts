@@ -1,42 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { DatePicker } from 'vant';
-import type { CloudResult, UserProfile } from '@fenwa/contract';
+import type { UserProfile } from '@fenwa/contract';
 import type { UploadProgress, UploadResult } from '@/platform/cloud';
-import { PAGE_CONTEXT, createPageContext } from '@/platform/page-context';
-import { findPage } from '@/pages';
+import { backend, fileStore } from '@/test-support/fakes';
+import { mountPage } from '@/test-support/mount-page';
 
 vi.mock('vant/es/date-picker/style', () => ({}));
-const sent: { op: string; data: Record<string, unknown> }[] = [];
-let answers: CloudResult[] = [];
-vi.mock('@/request', () => ({
-  $request: vi.fn(async (_m: string, op: string, data: Record<string, unknown>) => {
-    sent.push({ op, data });
-    return answers.shift() ?? { status: 0, msg: 'no answer' };
-  }),
-  request: vi.fn(async () => ({ status: 0, msg: '' })),
-}));
-// The file store is our server in the browser tests; here the upload answers as each case says.
-let upload: (opts: { onUploadProgress?: (e: UploadProgress) => void }) => Promise<UploadResult>;
-let tempUrl: (id: string) => { fileID: string; download_url?: string };
-vi.mock('@/platform/cloud', () => ({
-  offersTempFileURL: true,
-  uploadFile: vi.fn((opts: { cloudPath: string; onUploadProgress?: (e: UploadProgress) => void }) => upload(opts)),
-  getTempFileURL: vi.fn(async ({ fileList }: { fileList: string[] }) => ({
-    fileList: fileList.map((id) => tempUrl(id)),
-  })),
-}));
+vi.mock('@/request', async () => (await import('@/test-support/fakes')).fakeRequestModule());
+vi.mock('@/platform/cloud', async () => (await import('@/test-support/fakes')).fakeFileStoreModule());
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),
   chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked-1'], tempFiles: [] })),
 }));
 vi.mock('@/platform/navigator', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), getCurrentPages: vi.fn(() => []) }));
-vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void } | null) => t?.open() }));
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/common/nav', async () => (await import('@/test-support/fakes')).fakeNav());
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: UserInfo } = await import('./userInfo.vue');
+const { default: UserInfo } = await import('@/pages/set/userInfo.vue');
 const { msg } = await import('@/common/utils');
 const { navTo } = await import('@/common/nav');
 const { reLaunch } = await import('@/platform/navigator');
@@ -58,12 +41,8 @@ const profile: UserProfile = {
   occupation: '',
 };
 
-function mountPage() {
-  const ctx = createPageContext(findPage('/pages/set/userInfo')!, {});
-  const w = mount(UserInfo, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
-  return { w, ctx };
-}
-type W = ReturnType<typeof mountPage>['w'];
+const openPage = () => mountPage(UserInfo, '/pages/set/userInfo');
+type W = ReturnType<typeof openPage>['w'];
 
 const save = async (w: W) => {
   await w.get('.vesk-button').trigger('click');
@@ -77,11 +56,11 @@ beforeEach(() => {
   const s = useSession();
   s.token = 'tok';
   s.userInfo = { ...profile };
-  sent.length = 0;
-  answers = [];
+  backend.sent.length = 0;
+  backend.answers = [];
   vi.clearAllMocks();
-  upload = async () => ({ fileID: 'cloud://f1' });
-  tempUrl = (fileID) => ({ fileID, download_url: `/files/${fileID.slice(8)}` });
+  fileStore.upload = async () => ({ fileID: 'cloud://f1' });
+  fileStore.address = (fileID) => ({ fileID, download_url: `/files/${fileID.slice(8)}` });
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9));
 });
@@ -92,7 +71,7 @@ afterEach(() => {
 
 describe('profile page', () => {
   it('shows the stored profile and follows later store changes, dropping unsaved edits', async () => {
-    const { w } = mountPage();
+    const { w } = openPage();
     const nick = w.get('input[name="nickname"]');
     expect((nick.element as HTMLInputElement).value).toBe('小明');
     expect((w.get('input[name="age"]').element as HTMLInputElement).value).toBe('1990-01-02');
@@ -103,20 +82,21 @@ describe('profile page', () => {
   });
 
   it('saving untouched says 信息未修改 and sends nothing', async () => {
-    const { w } = mountPage();
+    const { w } = openPage();
     await save(w);
     expect(lastToast()).toBe('信息未修改');
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
   });
 
   it('saves the edited copy, refreshes the profile and restarts on the notebook tab after a second', async () => {
-    answers = [{ status: 1, msg: '保存成功' }];
-    const { w } = mountPage();
+    backend.answers = [{ status: 1, msg: '保存成功' }];
+    const { w } = openPage();
     await w.get('input[name="height"]').setValue('180');
     await w.findAll('.pf-gender')[1].trigger('click');
     await save(w);
-    expect(sent).toEqual([
+    expect(backend.sent).toEqual([
       {
+        module: 'user',
         op: 'update',
         data: {
           avatar: '/files/old',
@@ -139,8 +119,8 @@ describe('profile page', () => {
   });
 
   it('a refusal shows its msg and keeps the edits', async () => {
-    answers = [{ status: 0, msg: '昵称最多8个字' }];
-    const { w } = mountPage();
+    backend.answers = [{ status: 0, msg: '昵称最多8个字' }];
+    const { w } = openPage();
     await w.get('input[name="wechat"]').setValue('wx-new');
     await save(w);
     expect(lastToast()).toBe('昵称最多8个字');
@@ -150,24 +130,24 @@ describe('profile page', () => {
   });
 
   it('limits the birth date picker to 60 … 18 years back from today', () => {
-    const { w } = mountPage();
+    const { w } = openPage();
     const picker = w.findComponent(DatePicker);
     expect((picker.props('minDate') as Date).toDateString()).toBe(new Date(1965, 2, 15).toDateString());
     expect((picker.props('maxDate') as Date).toDateString()).toBe(new Date(2007, 2, 15).toDateString());
   });
 
   it('a picked date sets both the shown date and age', async () => {
-    const { w } = mountPage();
+    const { w } = openPage();
     w.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2000', '07', '09'] });
     await flushPromises();
     expect((w.get('input[name="age"]').element as HTMLInputElement).value).toBe('2000-07-09');
-    answers = [{ status: 1, msg: 'ok' }];
+    backend.answers = [{ status: 1, msg: 'ok' }];
     await save(w);
-    expect(sent[0].data.age).toBe('2000-07-09');
+    expect(backend.sent[0].data.age).toBe('2000-07-09');
   });
 
   it('tapping the avatar picks a picture and frames it on the crop page', async () => {
-    const { w } = mountPage();
+    const { w } = openPage();
     await w.get('.pf-row--avatar').trigger('click');
     await flushPromises();
     expect(navTo).toHaveBeenCalledWith('/pages/set/cutImage/cut?src=blob:picked-1');
@@ -178,11 +158,11 @@ describe('avatar upload (setAvatar, called by the crop page)', () => {
   it('shows the picture at once, draws the progress, then holds the download address', async () => {
     let progress!: (e: UploadProgress) => void;
     let finish!: (r: UploadResult) => void;
-    upload = (opts) => {
+    fileStore.upload = (opts) => {
       progress = opts.onUploadProgress!;
       return new Promise((r) => (finish = r));
     };
-    const { w, ctx } = mountPage();
+    const { w, ctx } = openPage();
     const setAvatar = ctx.vm.setAvatar as (p: string) => Promise<void>;
     const done = setAvatar('blob:cropped');
     await flushPromises();
@@ -208,17 +188,17 @@ describe('avatar upload (setAvatar, called by the crop page)', () => {
 
     finish({ fileID: 'cloud://f9' });
     await done;
-    answers = [{ status: 1, msg: '保存成功' }];
+    backend.answers = [{ status: 1, msg: '保存成功' }];
     await save(w);
-    expect(sent[0].data.avatar).toBe('/files/f9');
+    expect(backend.sent[0].data.avatar).toBe('/files/f9');
   });
 
   it('an upload without a file id says 头像上传失败 and saving keeps waiting', async () => {
-    upload = async (opts) => {
+    fileStore.upload = async (opts) => {
       opts.onUploadProgress?.({ loaded: 30, total: 100 });
       return { msg: '图片过大' };
     };
-    const { w, ctx } = mountPage();
+    const { w, ctx } = openPage();
     await (ctx.vm.setAvatar as (p: string) => Promise<void>)('blob:x');
     expect(lastToast()).toBe('头像上传失败');
     await w.get('input[name="nickname"]').setValue('换个名');
@@ -227,20 +207,20 @@ describe('avatar upload (setAvatar, called by the crop page)', () => {
   });
 
   it('an address lookup with neither address nor id says 头像上传失败', async () => {
-    tempUrl = () => ({ fileID: '' });
-    const { ctx } = mountPage();
+    fileStore.address = () => ({ fileID: '' });
+    const { ctx } = openPage();
     await (ctx.vm.setAvatar as (p: string) => Promise<void>)('blob:x');
     expect(lastToast()).toBe('头像上传失败');
   });
 
   it('a later picture wins over an earlier upload still under way', async () => {
     const finishers: ((r: UploadResult) => void)[] = [];
-    upload = (opts) =>
+    fileStore.upload = (opts) =>
       new Promise((r) => {
         opts.onUploadProgress?.({ loaded: 1, total: 1 });
         finishers.push(r);
       });
-    const { w, ctx } = mountPage();
+    const { w, ctx } = openPage();
     const setAvatar = ctx.vm.setAvatar as (p: string) => Promise<void>;
     const first = setAvatar('blob:one');
     const second = setAvatar('blob:two');
@@ -249,8 +229,8 @@ describe('avatar upload (setAvatar, called by the crop page)', () => {
     finishers[0]({ fileID: 'cloud://one' });
     await first;
     await w.get('input[name="nickname"]').setValue('换个名');
-    answers = [{ status: 1, msg: 'ok' }];
+    backend.answers = [{ status: 1, msg: 'ok' }];
     await save(w);
-    expect(sent[0].data.avatar).toBe('/files/two');
+    expect(backend.sent[0].data.avatar).toBe('/files/two');
   });
 });

@@ -1,30 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { CloudResult, DayGroup, MoneyRecord } from '@fenwa/contract';
-import { PAGE_CONTEXT, createPageContext, runHooks } from '@/platform/page-context';
-import { findPage } from '@/pages';
+import { runHooks } from '@/platform/page-context';
+import { backend } from '@/test-support/fakes';
+import { mountPage } from '@/test-support/mount-page';
 import { platformEvents } from '@/platform/events';
 
-// The backend is the real server in the browser tests; here each call is answered by hand.
-type Pending = { data: Record<string, unknown>; resolve(r: CloudResult): void; reject(e: unknown): void };
-const calls: Pending[] = [];
-vi.mock('@/request', () => ({
-  $request: vi.fn(
-    (_m: string, _o: string, data: Record<string, unknown>) =>
-      new Promise((resolve, reject) => calls.push({ data, resolve, reject })),
-  ),
-}));
-vi.mock('@/common/nav', () => ({
-  navTo: vi.fn(),
-  showPopup: (t: { open(): void } | null) => t?.open(),
-}));
+// Each call waits until the case answers it (`answer`), so late answers can be played out.
+vi.mock('@/request', async () => (await import('@/test-support/fakes')).fakeRequestModule());
+vi.mock('@/common/nav', async () => (await import('@/test-support/fakes')).fakeNav());
 
 const { $request } = await import('@/request');
 const { navTo } = await import('@/common/nav');
-const { default: Bookkeeping } = await import('./bookkeeping.vue');
+const { default: Bookkeeping } = await import('@/pages/tabbar/bookkeeping.vue');
 
 const at10 = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTime();
-const rec = (action_type: number, money: string, text = '餐饮'): MoneyRecord => ({
+const rec = (action_type: 0 | 1, money: string, text = '餐饮'): MoneyRecord => ({
   action_type,
   money,
   text,
@@ -44,22 +35,14 @@ const march: DayGroup[] = [
   },
 ];
 
-function mountPage() {
-  const ctx = createPageContext(findPage('/pages/tabbar/bookkeeping')!, {});
-  const w = mount(Bookkeeping, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
-  return { w, ctx };
-}
+const openLedger = () => mountPage(Bookkeeping, '/pages/tabbar/bookkeeping');
 
-async function answer(i: number, result: CloudResult | Error) {
-  if (result instanceof Error) calls[i].reject(result);
-  else calls[i].resolve(result);
-  await flushPromises();
-}
+const answer = (i: number, result: CloudResult | Error) => backend.reply(i, result);
 
-const text = (w: ReturnType<typeof mountPage>['w'], id: string) => w.get(`[data-testid="${id}"]`).text();
+const text = (w: ReturnType<typeof openLedger>['w'], id: string) => w.get(`[data-testid="${id}"]`).text();
 
 beforeEach(() => {
-  calls.length = 0;
+  backend.reset({ hold: true });
   vi.clearAllMocks();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 2, 20, 12));
@@ -71,8 +54,8 @@ afterEach(() => {
 
 describe('ledger tab', () => {
   it('loads this month on set-up and shows day groups, day sums, rows and totals', async () => {
-    const { w } = mountPage();
-    expect(calls.map((c) => c.data)).toEqual([{ time: '2024-03' }]);
+    const { w } = openLedger();
+    expect(backend.sent.map((c) => c.data)).toEqual([{ time: '2024-03' }]);
     expect(vi.mocked($request).mock.calls[0].slice(0, 2)).toEqual(['bookkeep', 'getmoneyList']);
     await answer(0, { status: 1, msg: '成功', data: structuredClone(march) });
 
@@ -93,19 +76,19 @@ describe('ledger tab', () => {
   });
 
   it('an empty month shows 0.00 and the empty hint', async () => {
-    const { w } = mountPage();
+    const { w } = openLedger();
     await answer(0, { status: 1, msg: '成功', data: [] });
     expect([text(w, 'ledger-income'), text(w, 'ledger-expenditure')]).toEqual(['0.00', '0.00']);
     expect(w.text()).toContain('~ 空空如也 ~');
   });
 
   it('reloads on refreshbook from load to unload, and a rejected call leaves the list as it was', async () => {
-    const { w, ctx } = mountPage();
+    const { w, ctx } = openLedger();
     await answer(0, { status: 1, msg: '成功', data: structuredClone(march) });
     expect(platformEvents.listenerCount('refreshbook')).toBe(1);
 
     platformEvents.$emit('refreshbook');
-    expect(calls).toHaveLength(2);
+    expect(backend.sent).toHaveLength(2);
     await answer(1, new Error('network down'));
     expect(w.findAll('[data-testid="day-group"]')).toHaveLength(2);
     expect(text(w, 'ledger-expenditure')).toBe('12.50');
@@ -117,15 +100,15 @@ describe('ledger tab', () => {
     runHooks(ctx.hooks.unload);
     expect(platformEvents.listenerCount('refreshbook')).toBe(0);
     platformEvents.$emit('refreshbook');
-    expect(calls).toHaveLength(3);
+    expect(backend.sent).toHaveLength(3);
   });
 
   it('a month picked while the previous month is still loading shows only the picked month', async () => {
-    const { w } = mountPage();
+    const { w } = openLedger();
     await w.get('.bk-month').trigger('click');
     await w.get('.jn-picker-confirm').trigger('click'); // untouched: this month again
     await flushPromises();
-    expect(calls.map((c) => c.data.time)).toEqual(['2024-03', '2024-03']);
+    expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2024-03']);
 
     // pick November 2023 through the wheels
     const picker = w.findComponent({ name: 'jnPicker' });
@@ -140,7 +123,7 @@ describe('ledger tab', () => {
       .trigger('click');
     await w.get('.jn-picker-confirm').trigger('click');
     await flushPromises();
-    expect(calls.map((c) => c.data.time)).toEqual(['2024-03', '2024-03', '2023-11']);
+    expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2024-03', '2023-11']);
     expect(w.find('.bk-year').text()).toBe('2023年');
     expect(text(w, 'ledger-month')).toBe('11');
 
@@ -156,7 +139,7 @@ describe('ledger tab', () => {
   });
 
   it('the picker opens without a day wheel', async () => {
-    const { w } = mountPage();
+    const { w } = openLedger();
     await w.get('.bk-month').trigger('click');
     expect(w.findAll('.van-picker-column')).toHaveLength(2);
   });
@@ -168,7 +151,7 @@ describe('ledger tab', () => {
     ['预算', '/pages/expenditure/budget'],
     ['资产管家', '/pages/expenditure/assetmanager'],
   ])('%s opens %s without options', async (name, path) => {
-    const { w } = mountPage();
+    const { w } = openLedger();
     const button = w.findAll('.bk-entry').find((b) => b.attributes('aria-label') === name || b.text() === name)!;
     await button.trigger('click');
     expect(vi.mocked(navTo).mock.calls).toEqual([[path]]);

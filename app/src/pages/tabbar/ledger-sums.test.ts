@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DayGroup, MoneyRecord } from '@fenwa/contract';
-import { amountText, daySums, daySumText, getTime, totalText, withSums } from './ledger-sums';
+import { daySums, getTime, withSums } from '@/pages/tabbar/ledger-sums';
+import { amountText, plainMoney } from '@/common/money';
+import { price } from '@/common/filters';
 
 const rec = (action_type: unknown, money: string): MoneyRecord =>
   ({
@@ -40,17 +42,17 @@ describe('day sums', () => {
       inc: 1e-7,
       shown: ['12', '0'],
     },
-    { name: '0.1 + 0.2 reads 0.3', list: [rec(1, '0.1'), rec(1, '0.2')], exp: 0, inc: 0.1 + 0.2, shown: ['0', '0.3'] },
+    { name: '0.1 + 0.2 reads 0.3', list: [rec(1, '0.1'), rec(1, '0.2')], exp: 0, inc: 0.3, shown: ['0', '0.3'] },
   ])('$name', ({ list, exp, inc, shown }) => {
     const s = daySums(list);
     expect(s.expenditure).toBe(exp);
     expect(s.income).toBe(inc);
-    expect([daySumText(s.expenditure), daySumText(s.income)]).toEqual(shown);
+    expect([plainMoney(s.expenditure), plainMoney(s.income)]).toEqual(shown);
   });
 });
 
 describe('month totals', () => {
-  it('add up the day sums with no rounding and put each day’s sums on its group', () => {
+  it('add up the day sums exactly and put each day’s sums on its group', () => {
     const groups = [
       day('a', [rec(0, '12'), rec(0, '3.5'), rec(0, '')]),
       day('b', [rec(1, '0.1'), rec(0, '-3')]),
@@ -63,8 +65,8 @@ describe('month totals', () => {
       [0, 0.2],
     ]);
     expect(allexpenditure).toBe(12.5);
-    expect(allincome).toBe(0.1 + 0.2);
-    expect([totalText(allexpenditure), totalText(allincome)]).toEqual(['12.50', '0.30']);
+    expect(allincome).toBe(0.3);
+    expect([price(allexpenditure), price(allincome)]).toEqual(['12.50', '0.30']);
   });
 
   it.each([
@@ -73,7 +75,7 @@ describe('month totals', () => {
     [-3, '-3.00'],
     [1234.567, '1234.57'],
   ])('total %s shows %s', (n, text) => {
-    expect(totalText(n)).toBe(text);
+    expect(price(n)).toBe(text);
   });
 
   it('an empty month gives zero totals', () => {

@@ -1,36 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { CloudResult } from '@fenwa/contract';
-import { PAGE_CONTEXT, createPageContext } from '@/platform/page-context';
-import { findPage } from '@/pages';
+import { backend } from '@/test-support/fakes';
+import { mountPage } from '@/test-support/mount-page';
 
-const sent: string[] = [];
-let answers: (CloudResult | Error)[] = [];
-vi.mock('@/request', () => ({
-  $request: vi.fn(async (_m: string, op: string) => {
-    sent.push(op);
-    const next = answers.shift() ?? { status: 1, msg: '' };
-    if (next instanceof Error) throw next;
-    return next;
-  }),
-  request: vi.fn(async () => ({ status: 0, msg: '' })),
-}));
+vi.mock('@/request', async () => (await import('@/test-support/fakes')).fakeRequestModule());
 vi.mock('@/platform/navigator', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), getCurrentPages: vi.fn(() => []) }));
-vi.mock('@/common/nav', () => ({ navTo: vi.fn(), showPopup: (t: { open(): void } | null) => t?.open() }));
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), hideToast: vi.fn() }));
+vi.mock('@/common/nav', async () => (await import('@/test-support/fakes')).fakeNav());
+vi.mock('@/platform/ui', async () => (await import('@/test-support/fakes')).fakeUi());
 vi.mock('@/common/utils', async (orig) => ({ ...(await orig<typeof import('@/common/utils')>()), msg: vi.fn() }));
 
-const { default: User } = await import('./user.vue');
+const { default: User } = await import('@/pages/tabbar/user.vue');
 const { msg } = await import('@/common/utils');
 const { navTo } = await import('@/common/nav');
 const { reLaunch } = await import('@/platform/navigator');
 const { useSession } = await import('@/store/session');
 
-function mountTab() {
-  const ctx = createPageContext(findPage('/pages/tabbar/user')!, {});
-  return mount(User, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
-}
+const mountTab = () => mountPage(User, '/pages/tabbar/user').w;
 type W = ReturnType<typeof mountTab>;
 
 function signIn(profile: Record<string, unknown>) {
@@ -51,8 +37,7 @@ async function confirmModal(w: W, text: string) {
 beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
-  sent.length = 0;
-  answers = [];
+  backend.reset({ otherwise: { status: 1, msg: '' } });
   vi.clearAllMocks();
   vi.useFakeTimers();
 });
@@ -72,7 +57,7 @@ describe('Me tab', () => {
     expect(navTo).toHaveBeenCalledWith('/pages/set/userInfo', { login: true });
     await w.get('.me-login').trigger('click');
     expect(navTo).toHaveBeenLastCalledWith('/pages/auth/login');
-    expect(sent).toEqual([]); // the tab loads nothing itself
+    expect(backend.ops()).toEqual([]); // the tab loads nothing itself
   });
 
   it('signed in: the name falls back to the account name and follows the store', async () => {
@@ -96,16 +81,16 @@ describe('Me tab', () => {
     expect(navTo).toHaveBeenCalledWith('/pages/set/set', { login: true });
     await cell(w, '检查更新').trigger('click');
     expect(msg).toHaveBeenCalledWith('已经最新版了');
-    expect(sent).toEqual([]);
+    expect(backend.ops()).toEqual([]);
   });
 
   it('sign-out says 您已退出登录 even when the server reports a failure, then the sign-in page follows', async () => {
     signIn({ username: '1' });
-    answers = [{ status: 0, msg: '失败' }];
+    backend.answers = [{ status: 0, msg: '失败' }];
     const w = mountTab();
     await cell(w, '退出登陆').trigger('click');
     await confirmModal(w, '您确定要退出登录吗');
-    expect(sent).toEqual(['logout']);
+    expect(backend.ops()).toEqual(['logout']);
     expect(msg).toHaveBeenCalledWith('您已退出登录');
     expect(useSession().hasLogin).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
@@ -118,23 +103,23 @@ describe('Me tab', () => {
     await cell(w, '退出登陆').trigger('click');
     const modal = w.findAll('.vesk-modal').find((m) => m.text().includes('您确定要退出登录吗'))!;
     await modal.findAll('.vesk-modal__btn')[0].trigger('click');
-    expect(sent).toEqual([]);
+    expect(backend.ops()).toEqual([]);
     expect(useSession().hasLogin).toBe(true);
   });
 
   it('account deletion: success signs out; a refusal shows its msg and stays signed in', async () => {
     signIn({ username: '1' });
     const w = mountTab();
-    answers = [{ status: 0, msg: '注销失败，请稍后再试' }];
+    backend.answers = [{ status: 0, msg: '注销失败，请稍后再试' }];
     await w.get('.me-delete').trigger('click');
     await confirmModal(w, '您是否确定要注销？');
     expect(msg).toHaveBeenLastCalledWith('注销失败，请稍后再试');
     expect(useSession().hasLogin).toBe(true);
 
-    answers = [{ status: 1, msg: '注销成功' }];
+    backend.answers = [{ status: 1, msg: '注销成功' }];
     await w.get('.me-delete').trigger('click');
     await confirmModal(w, '您是否确定要注销？');
-    expect(sent).toEqual(['logoutAccount', 'logoutAccount']);
+    expect(backend.ops()).toEqual(['logoutAccount', 'logoutAccount']);
     expect(msg).toHaveBeenLastCalledWith('您已注销成功');
     expect(useSession().hasLogin).toBe(false);
   });

@@ -1,4 +1,4 @@
-import type { AppSystemInfo } from '@/common/system-info.ts';
+import type { AppSystemInfo } from '@/common/system-info';
 
 /** Width of the back button, and of the matching empty area on the other side. */
 export const HEADER_SIDE = 44;

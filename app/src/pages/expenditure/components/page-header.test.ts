@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import PageHeader from './page-header.vue';
-import BillHeader from './bill-header.vue';
-import { useSystemInfo } from '@/common/system-info.ts';
+import PageHeader from '@/pages/expenditure/components/page-header.vue';
+import BillHeader from '@/pages/expenditure/components/bill-header.vue';
+import { useSystemInfo } from '@/common/system-info';
 
 let w: VueWrapper;
 afterEach(() => {

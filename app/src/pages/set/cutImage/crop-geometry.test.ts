@@ -9,7 +9,7 @@ import {
   pinchView,
   type Geometry,
   type View,
-} from './crop-geometry';
+} from '@/pages/set/cutImage/crop-geometry';
 
 const phone = { windowWidth: 375, windowHeight: 667, statusBarHeight: 20, navigationBarHeight: 44 };
 

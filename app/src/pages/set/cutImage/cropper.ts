@@ -9,7 +9,7 @@ import {
   type Geometry,
   type Rect,
   type View,
-} from './crop-geometry';
+} from '@/pages/set/cutImage/crop-geometry';
 
 // A small canvas cropper: draws a picture under a fixed frame, lets one finger move it and two
 // fingers pinch it, and exports what lies inside the frame as a JPEG.

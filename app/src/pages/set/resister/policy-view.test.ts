@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { policyView } from './policy-view';
+import { policyView } from '@/pages/set/resister/policy-view';
 
 describe('policy page selection', () => {
   it.each([

@@ -1,0 +1,4 @@
+/** One uploaded picture of the grid. */
+export interface UploadedImage {
+  url: string;
+}

@@ -1,0 +1,5 @@
+export interface MenuEntry {
+  label: string;
+  icon: string;
+  onSelect: () => void;
+}

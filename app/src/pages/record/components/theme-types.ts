@@ -1,0 +1,4 @@
+/** One background the diary can show behind its text. */
+export interface ThemeEntry {
+  img: string;
+}

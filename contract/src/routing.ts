@@ -1,0 +1,21 @@
+// Which cloud function serves a module. Modules not listed here go to the default function,
+// whose name is a setting of the server (CLOUD_DEFAULT_FUNCTION) and of the app.
+
+/** Module → cloud function, as the app's request client routes them. */
+export const FUNCTION_OF_MODULE: Readonly<Record<string, string>> = {
+  user: 'vesk-user',
+  distribution: 'vesk-user',
+  payment: 'vesk-order',
+  order: 'vesk-order',
+  smsCode: 'vesk-sms',
+  address: 'vesk-address',
+  live: 'vesk-live',
+  coupon: 'vesk-coupon',
+};
+
+export const DEFAULT_CLOUD_FUNCTION = 'vesk-app';
+
+/** The function a module is sent to, given the configured default function's name. */
+export function functionOfModule(module: string, defaultFunction: string): string {
+  return Object.hasOwn(FUNCTION_OF_MODULE, module) ? FUNCTION_OF_MODULE[module] : defaultFunction;
+}
