@@ -21,7 +21,11 @@ describe('highlightParts', () => {
 
   it('keeps the text whole', () => {
     const text = '旅行旅行中旅行';
-    expect(highlightParts(text, '旅行').map((p) => p.text).join('')).toBe(text);
+    expect(
+      highlightParts(text, '旅行')
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(text);
   });
 });
 
