@@ -86,7 +86,7 @@ test('sign-out from the settings page', async ({ signedIn: page, user }) => {
   await page.goto('/pages/tabbar/user');
   await onPage(page, '/pages/tabbar/user').getByRole('button', { name: '设置' }).tap();
   const set = onPage(page, '/pages/set/set');
-  await expect(set.getByText('即将开放')).toBeVisible();
+  await expect(set.getByText('v1.0.0')).toBeVisible();
   await set.getByRole('button', { name: '退出登录' }).tap();
   await set.getByRole('button', { name: '确定' }).tap();
   await expect(toast(page, '您已退出登录')).toBeVisible();

@@ -82,7 +82,7 @@ export function uniqueMobile(): string {
   }
 }
 
-async function admin(...args: string[]): Promise<string> {
+export async function admin(...args: string[]): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: serverInfo().dataDir, LOG_LEVEL: 'warn' };
   delete env.DATABASE_URL;
   try {

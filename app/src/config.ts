@@ -13,8 +13,6 @@ export const config = {
 export const settings = {
   /** cloud function serving every module the routing table does not name */
   defaultCloudFunction: (import.meta.env.VITE_CLOUD_FUNCTION as string | undefined) || DEFAULT_CLOUD_FUNCTION,
-  /** base address of the report service */
-  reportServiceBase: (import.meta.env.VITE_REPORT_BASE as string | undefined) || '',
   /** picture of the paged list's back-to-top button */
   backTopPicture: '/static/icon/back-top.svg',
   /** the diary's background pictures, comma-separated addresses; ours by default */

@@ -10,6 +10,7 @@ import { initSize } from '@/common/system-info';
 import { startTimer, stopTimer } from '@/common/foreground-timer';
 import { connectSessionToRequests, useSession } from '@/store/session';
 import { pageRegistry } from '@/pages';
+import { startPush } from '@/common/push';
 import '@/theme.css';
 
 const app = createApp(App);
@@ -21,6 +22,8 @@ connectSessionToRequests();
 void getSystemInfo().then(initSize);
 const stored = getStorageSync<string>(TOKEN_KEY);
 if (typeof stored === 'string' && stored) session.setToken({ token: stored, tokenExpired: '' });
+// before the navigator replaces the address: a window opened for a tapped message names it
+startPush();
 
 startNavigator(window.location, pageRegistry);
 app.mount('#app');

@@ -13,3 +13,9 @@ export function idOfFileID(fileID: string): string | null {
 export function isStoredFileAddress(address: string): boolean {
   return /^\/files\/[0-9a-f]{24}$/.test(address) || idOfFileID(address) !== null;
 }
+
+/** The stored file's id in either address form ("/files/<id>", "cloud://<id>"); null otherwise. */
+export function idOfAddress(address: string): string | null {
+  const m = /^\/files\/([0-9a-f]{24})$/.exec(address);
+  return m ? m[1] : idOfFileID(address);
+}

@@ -9,3 +9,4 @@ export * from './text-rules.ts';
 export * from './file-address.ts';
 export * from './notes.ts';
 export * from './groups.ts';
+export * from './community.ts';

@@ -6,7 +6,8 @@ import { moneyRecordSchema, type NewMoneyRecord } from '@fenwa/contract/ops';
 import { insertMoneyRecords } from './bookkeep/queries.ts';
 import { SETTINGS_ICON } from './bookcategory/default-categories.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { COMMUNITY_USAGE, communityCommands, Refused as CommunityRefused } from './admin-community.ts';
 
 // The operator's command line: `npm run admin -- <command> …`, on the database the server's
 // settings name (DATA_DIR / DATABASE_URL). Exit code 0 on success, 1 on any refusal.
@@ -22,6 +23,8 @@ export interface AdminContext {
   io: AdminIO;
   /** fraction in [0, 1); replaceable for repeatable sample data */
   random?: () => number;
+  /** the server's settings (push commands need them); read from the environment when absent */
+  settings?: Settings;
 }
 
 const USAGE = [
@@ -31,6 +34,7 @@ const USAGE = [
   '  user:disable <手机号>         禁用用户（其所有操作都会被拒绝）',
   '  user:enable <手机号>          重新启用用户',
   '  demo:seed <手机号>            为用户添加本月和前两个月的示例记账记录（再次运行会再添加一批）',
+  ...COMMUNITY_USAGE,
   '  help                          显示本说明',
 ];
 
@@ -87,6 +91,13 @@ const commands: Record<string, (args: string[], ctx: AdminContext) => Promise<vo
   async help(_args, { io }) {
     for (const line of USAGE) io.out(line);
   },
+
+  ...Object.fromEntries(
+    Object.entries(communityCommands).map(([name, run]) => [
+      name,
+      (args: string[], ctx: AdminContext) => run(args, { ...ctx, settings: ctx.settings ?? readSettings() }),
+    ]),
+  ),
 };
 
 export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
@@ -101,7 +112,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
     await command(args, ctx);
     return 0;
   } catch (err) {
-    if (err instanceof Refused) {
+    if (err instanceof Refused || err instanceof CommunityRefused) {
       ctx.io.err(err.message);
       return 1;
     }
@@ -230,7 +241,7 @@ async function main(): Promise<void> {
   const io: AdminIO = { out: (l) => console.log(l), err: (l) => console.error(l) };
   let code = 1;
   try {
-    code = await runAdmin(process.argv.slice(2), { db, now: Date.now(), io });
+    code = await runAdmin(process.argv.slice(2), { db, now: Date.now(), io, settings });
   } catch (err) {
     console.error(`命令失败：${(err as Error).message}`);
   } finally {

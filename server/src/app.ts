@@ -8,6 +8,9 @@ import { bearer } from './bearer.ts';
 import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
+import { registerReportService } from './community/report-service.ts';
+import { registerIpLocation } from './community/ip-location.ts';
+import { registerAppConfig } from './community/app-config.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -51,6 +54,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ ok: true }));
   registerCollections(app);
   await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
+  await registerReportService(app, { db, filesDir: services.filesDir, now });
+  registerIpLocation(app, { db, settings, now });
+  registerAppConfig(app, settings);
   await registerStaticApp(app, settings.appDir);
 
   app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {

@@ -38,6 +38,16 @@ export interface Settings {
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
   logLevel: string;
+  // community and device services
+  /** IP-location web service; without a key the city lookup is skipped */
+  iplocUrl: string;
+  iplocKey: string | null;
+  /** where the app sends reports ("" = this server) */
+  reportServiceBase: string;
+  /** Web Push (VAPID); all three unset turns push off */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string | null;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -90,5 +100,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pendingIdentityTtlMs: int(env, 'PENDING_IDENTITY_TTL_MS', 30 * 60 * 1000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    iplocUrl: (env.IPLOC_URL || 'https://apis.map.qq.com').replace(/\/+$/, ''),
+    iplocKey: text(env, 'IPLOC_KEY'),
+    reportServiceBase: (env.REPORT_SERVICE_BASE || '').replace(/\/+$/, ''),
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT'),
   };
 }

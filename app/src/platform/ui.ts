@@ -46,6 +46,8 @@ export async function showModal(opts: {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** colour of the confirm button, where it differs from the theme's */
+  confirmColor?: string;
 }): Promise<{ confirm: boolean; cancel: boolean }> {
   try {
     const show = opts.showCancel === false ? showDialog : showConfirmDialog;
@@ -54,6 +56,7 @@ export async function showModal(opts: {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
+      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
     });
     return { confirm: true, cancel: false };
   } catch {

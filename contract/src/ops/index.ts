@@ -5,6 +5,9 @@ import { userOps } from './user.ts';
 import { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from './notes.ts';
 import { grouplistOps } from './grouplist.ts';
 import { searchOps } from './search.ts';
+import { dynamicworldOps } from './dynamicworld.ts';
+import { versionOps } from './version.ts';
+import { pushOps } from './push.ts';
 import type { AnswerOf, InputOf } from './define.ts';
 
 // Every cloud module the server offers, with its operations. The server's handler tables are
@@ -22,6 +25,9 @@ export const cloudModules = {
   remindlist: remindlistOps,
   grouplist: grouplistOps,
   search: searchOps,
+  dynamicworld: dynamicworldOps,
+  version: versionOps,
+  push: pushOps,
 };
 
 export type CloudModules = typeof cloudModules;
@@ -39,3 +45,6 @@ export * from './user.ts';
 export * from './notes.ts';
 export * from './grouplist.ts';
 export * from './search.ts';
+export * from './dynamicworld.ts';
+export * from './version.ts';
+export * from './push.ts';

@@ -9,6 +9,9 @@ import { smsCodeHandlers } from '../sms/operations.ts';
 import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
 import { grouplistHandlers } from '../groups/operations.ts';
 import { searchHandlers } from '../search/operations.ts';
+import { dynamicworldHandlers } from '../dynamicworld/operations.ts';
+import { versionHandlers } from '../version/operations.ts';
+import { pushHandlers } from '../push/operations.ts';
 
 /** Function name → module name → operations. */
 export type FunctionTable = Record<string, Record<string, ModuleTable>>;
@@ -25,6 +28,9 @@ const handlers = {
   remindlist: remindlistHandlers,
   grouplist: grouplistHandlers,
   search: searchHandlers,
+  dynamicworld: dynamicworldHandlers,
+  version: versionHandlers,
+  push: pushHandlers,
 } satisfies { [M in ModuleName]: Handlers<CloudModules[M]> };
 
 /** The cloud functions, routed as the app's request client routes them. */

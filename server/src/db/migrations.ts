@@ -166,6 +166,53 @@ const migrations: Record<string, Migration> = {
   '012_note_search': {
     up: (db: Kysely<any>) => createNoteSearch(db),
   },
+  '011_community': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('dynamics')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('dynamics_user').on('dynamics').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('reason_type', 'text', (c) => c.notNull())
+        .addColumn('to_user_id', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('is_block', 'integer', (c) => c.notNull())
+        .addColumn('report_img_list', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reports_user').on('reports').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('version', 'text', (c) => c.primaryKey())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('download_link', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text', (c) => c.notNull())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_subscriptions_pk', ['user_id', 'endpoint'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

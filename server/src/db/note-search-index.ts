@@ -69,18 +69,15 @@ export async function createSqliteIndex(db: Kysely<any>): Promise<void> {
     );
     return;
   }
-  await sql`create table notes_fts_ids (seq integer primary key, note_id text not null unique, user_id text not null)`.execute(
-    db,
-  );
-  await sql`create index notes_fts_ids_user on notes_fts_ids (user_id)`.execute(db);
-  // orders the matches without reading the notes' texts, which come before add_time in a row
-  await sql`create index notes_id_kind_time on notes (id, kind, add_time)`.execute(db);
-  await sql`insert into notes_fts_ids (note_id, user_id) select id, user_id from notes order by created_at`.execute(db);
+  await sql`create table notes_fts_ids (seq integer primary key, note_id text not null unique)`.execute(db);
+  // picks and orders the matches without reading the notes' texts, which come before add_time
+  await sql`create index notes_id_owner_kind_time on notes (id, user_id, kind, add_time)`.execute(db);
+  await sql`insert into notes_fts_ids (note_id) select id from notes order by created_at`.execute(db);
   await sql`insert into notes_fts (rowid, body) select m.seq, lower(n.plain_text) from notes_fts_ids m join notes n on n.id = m.note_id`.execute(
     db,
   );
   await sql`create trigger notes_fts_insert after insert on notes begin
-      insert into notes_fts_ids (note_id, user_id) values (new.id, new.user_id);
+      insert into notes_fts_ids (note_id) values (new.id);
       insert into notes_fts (rowid, body) values (last_insert_rowid(), lower(new.plain_text));
     end`.execute(db);
   await sql`create trigger notes_fts_update after update of plain_text on notes begin

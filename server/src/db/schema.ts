@@ -133,7 +133,49 @@ export interface NoteGroupsTable {
 export interface NotesFtsIdsTable {
   seq: number;
   note_id: string;
+}
+
+export interface DynamicsTable {
+  id: string;
   user_id: string;
+  content: string;
+  city_name: string;
+  /** JSON text of the picture addresses, in the order posted */
+  images: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: string;
+  /** who reported */
+  user_id: string;
+  reason_type: string;
+  to_user_id: string;
+  remark: string;
+  is_block: number;
+  /** picture addresses joined by "," as the app sends them; "" for none */
+  report_img_list: string;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  /** dotted numbers, e.g. "1.0.10" */
+  version: string;
+  /** note lines joined by ";" */
+  description: string;
+  download_link: string;
+  created_at: number;
+}
+
+/** One device's Web Push subscription, saved under the session that saved it. */
+export interface PushSubscriptionsTable {
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  session_hash: string;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface Database {
@@ -148,7 +190,21 @@ export interface Database {
   notes: NotesTable;
   note_groups: NoteGroupsTable;
   notes_fts_ids: NotesFtsIdsTable;
+  dynamics: DynamicsTable;
+  reports: ReportsTable;
+  app_versions: AppVersionsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
-export const USER_OWNED_TABLES = ['money_records', 'categories', 'files', 'sessions', 'notes', 'note_groups'] as const;
+export const USER_OWNED_TABLES = [
+  'money_records',
+  'categories',
+  'files',
+  'sessions',
+  'notes',
+  'note_groups',
+  'dynamics',
+  'reports',
+  'push_subscriptions',
+] as const;

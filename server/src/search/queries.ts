@@ -84,7 +84,7 @@ export async function searchNotes(db: Db, q: SearchQuery) {
       .innerJoin('notes', 'notes.id', 'm.note_id')
       .select('notes.id')
       .where(sql<boolean>`m.seq in (select rowid from notes_fts where notes_fts match ${ftsPhrase(needle)})`)
-      .where('m.user_id', '=', q.userId)
+      .where('notes.user_id', '=', q.userId)
       .where('notes.kind', '=', q.kind)
       .orderBy('notes.add_time', 'desc')
       .orderBy('notes.id', 'desc')

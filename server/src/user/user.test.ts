@@ -504,7 +504,17 @@ describeEachDatabase('user: update', (kind) => {
 
 // The tables that hold a user's own records, named here rather than taken from the code under
 // test: a new table with a user_id column fails the first case until it is listed (and seeded).
-const OWNED_TABLES = ['categories', 'files', 'money_records', 'notes', 'sessions'];
+const OWNED_TABLES = [
+  'categories',
+  'dynamics',
+  'files',
+  'money_records',
+  'note_groups',
+  'notes',
+  'push_subscriptions',
+  'reports',
+  'sessions',
+];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
   let s: TestServer;
@@ -557,6 +567,36 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
       .execute();
     await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
+    await s.call(APP_FN, 'grouplist', 'addNote', { groupName: '分组' }, token);
+    await s.db
+      .insertInto('dynamics')
+      .values({ id: newId(), user_id: id, content: '你好', city_name: '', images: '[]', created_at: now })
+      .execute();
+    await s.db
+      .insertInto('reports')
+      .values({
+        id: newId(),
+        user_id: id,
+        reason_type: '其他',
+        to_user_id: newId(),
+        remark: '',
+        is_block: 0,
+        report_img_list: '',
+        created_at: now,
+      })
+      .execute();
+    await s.db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: id,
+        endpoint: `https://push.test/${newId()}`,
+        p256dh: 'k',
+        auth: 'a',
+        session_hash: 'h',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     const fileId = newId();
     await s.db
       .insertInto('files')

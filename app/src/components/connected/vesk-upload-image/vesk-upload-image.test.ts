@@ -34,7 +34,7 @@ describe('veskUploadImage', () => {
       return new Promise((resolve) => (finish = resolve));
     };
     const w = mount(VeskUploadImage, { props: { length: 9 } });
-    await w.get('[aria-label="添加图片"]').trigger('click');
+    await w.get('.vesk-upload__add').trigger('click');
     await flushPromises();
 
     expect(chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 9, compress: true }));
@@ -62,7 +62,7 @@ describe('veskUploadImage', () => {
   ])('drops a picture whose upload fails (%s) with 图片上传失败', async (_, arrange) => {
     arrange();
     const w = mount(VeskUploadImage, { props: { length: 9, value: [{ url: 'https://files.test/old' }] } });
-    await w.get('[aria-label="添加图片"]').trigger('click');
+    await w.get('.vesk-upload__add').trigger('click');
     await flushPromises();
     expect(msg).toHaveBeenCalledWith('图片上传失败');
     expect(w.findAll('.vesk-upload__tile')).toHaveLength(1);
@@ -73,11 +73,11 @@ describe('veskUploadImage', () => {
   it('never holds more than `length` pictures', async () => {
     picked = ['blob:a', 'blob:b', 'blob:c'];
     const w = mount(VeskUploadImage, { props: { length: 3, value: ['https://files.test/old'] } });
-    await w.get('[aria-label="添加图片"]').trigger('click');
+    await w.get('.vesk-upload__add').trigger('click');
     await flushPromises();
     expect(chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 2 }));
     expect(uploadFile).toHaveBeenCalledTimes(2);
     expect((w.vm as unknown as Grid).imageList).toHaveLength(3);
-    expect(w.find('[aria-label="添加图片"]').exists()).toBe(false);
+    expect(w.find('.vesk-upload__add').exists()).toBe(false);
   });
 });

@@ -1,0 +1,24 @@
+import type { dynamicworldOps } from '@fenwa/contract/ops';
+import { newId } from '../ids.ts';
+import { allOwnStoredFiles } from '../files/owned.ts';
+import { fail, type Handlers } from '../cloud/operation.ts';
+
+export const dynamicworldHandlers = {
+  add: async (data, ctx) => {
+    if (!(await allOwnStoredFiles(ctx.db, ctx.user.id, data.images))) {
+      return fail('图片不存在或不是您上传的，请重新上传');
+    }
+    await ctx.db
+      .insertInto('dynamics')
+      .values({
+        id: newId(),
+        user_id: ctx.user.id,
+        content: data.content,
+        city_name: data.cityName,
+        images: JSON.stringify(data.images),
+        created_at: ctx.now,
+      })
+      .execute();
+    return { status: 1, msg: '发布成功' };
+  },
+} satisfies Handlers<typeof dynamicworldOps>;
