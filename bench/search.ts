@@ -132,7 +132,7 @@ async function loadPostgres(url: string, userIds: string[], opts: Options): Prom
   await client.connect();
   const types = ['text', 'text', 'text', 'text', 'text', 'bigint', 'int', 'int', 'bigint'];
   const text = `INSERT INTO notes (${COLUMNS.join(', ')}) SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`;
-  await client.query('DROP INDEX notes_plain_trgm');
+  await client.query('DROP INDEX notes_folded_trgm');
   const t0 = performance.now();
   let done = 0;
   for (const rows of noteBatches(userIds, opts, 5_000)) {

@@ -7,15 +7,15 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // lower() folds ASCII alone), kept in step with the notes by triggers. Its rowids come from a
 // small table of our own, because a table without an INTEGER PRIMARY KEY may get new rowids on
 // VACUUM.
-// PostgreSQL: a pg_trgm GIN index on the plain text, serving ILIKE; the search checks the exact
-// rule on the rows it finds. Where the extension cannot be created the search still works,
-// scanning the user's notes; a warning says so.
+// PostgreSQL: the folded text kept in a generated column (folded once, on write, not on every
+// search) with a pg_trgm GIN index on it. Where the extension cannot be created the search still
+// works, scanning the user's notes; a warning says so.
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const LOWER = 'abcdefghijklmnopqrstuvwxyz';
 
 /** PostgreSQL's plain text with A–Z folded to a–z and nothing else. */
-export const PG_FOLDED_TEXT = sql.raw(`translate(plain_text, '${UPPER}', '${LOWER}')`);
+export const PG_FOLDED_TEXT = sql.raw('plain_folded');
 export const SQLITE_FTS_TABLE = 'notes_fts';
 
 export function isPostgres(db: Kysely<any>): boolean {
@@ -26,8 +26,16 @@ export async function createNoteSearch(db: Kysely<any>): Promise<void> {
   // newest change first within a user's notes of one kind: a search that finds enough matches
   // among the latest notes stops early
   await db.schema.createIndex('notes_user_kind_changed').on('notes').columns(['user_id', 'kind', 'add_time']).execute();
-  if (isPostgres(db)) await createPgIndex(db);
-  else await createSqliteIndex(db);
+  if (isPostgres(db)) {
+    await createPgFolded(db);
+    await createPgIndex(db);
+  } else await createSqliteIndex(db);
+}
+
+async function createPgFolded(db: Kysely<any>): Promise<void> {
+  await sql`alter table notes add column plain_folded text generated always as (translate(plain_text, ${sql.lit(UPPER)}, ${sql.lit(LOWER)})) stored`.execute(
+    db,
+  );
 }
 
 export async function createPgIndex(db: Kysely<any>): Promise<void> {
@@ -35,7 +43,7 @@ export async function createPgIndex(db: Kysely<any>): Promise<void> {
   await sql`savepoint note_search`.execute(db);
   try {
     await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index notes_plain_trgm on notes using gin (plain_text gin_trgm_ops)`.execute(db);
+    await sql`create index notes_folded_trgm on notes using gin (plain_folded gin_trgm_ops)`.execute(db);
     await sql`release savepoint note_search`.execute(db);
   } catch (err) {
     await sql`rollback to savepoint note_search`.execute(db);

@@ -59,11 +59,9 @@ export async function searchNotes(db: Db, q: SearchQuery) {
   const latin = /[a-z]/.test(needle);
 
   if (isPostgres(db)) {
-    const exact = latin
-      ? sql<boolean>`strpos(${PG_FOLDED_TEXT}, ${needle}) > 0`
-      : sql<boolean>`strpos(plain_text, ${needle}) > 0`;
-    // ILIKE finds (through the trigram index) every row the exact rule can keep, and a few more
-    const match = long ? sql<boolean>`plain_text ilike ${'%' + likeEscape(needle) + '%'} and ${exact}` : exact;
+    const match = long
+      ? sql<boolean>`${PG_FOLDED_TEXT} like ${'%' + likeEscape(needle) + '%'}`
+      : sql<boolean>`strpos(${PG_FOLDED_TEXT}, ${needle}) > 0`;
     return db
       .selectFrom('notes')
       .select(COLUMNS)
@@ -78,19 +76,17 @@ export async function searchNotes(db: Db, q: SearchQuery) {
   }
 
   if (long && (await sqliteHasFts(db))) {
-    // the page's ids first, from the index alone; then only those rows are read whole
-    const ids = await db
-      .selectFrom('notes_fts_ids as m')
-      .innerJoin('notes', 'notes.id', 'm.note_id')
-      .select('notes.id')
-      .where(sql<boolean>`m.seq in (select rowid from notes_fts where notes_fts match ${ftsPhrase(needle)})`)
-      .where('notes.user_id', '=', q.userId)
-      .where('notes.kind', '=', q.kind)
-      .orderBy('notes.add_time', 'desc')
-      .orderBy('notes.id', 'desc')
-      .offset(q.offset)
-      .limit(q.limit)
-      .execute();
+    // The page's ids first, from the indexes alone, walking the matches (CROSS JOIN keeps that
+    // order); then only those rows are read whole.
+    const ids = (
+      await sql<{ id: string }>`
+        select n.id from (select rowid as seq from notes_fts where notes_fts match ${ftsPhrase(needle)}) f
+        cross join notes_fts_ids m on m.seq = f.seq
+        cross join notes n on n.id = m.note_id
+        where n.user_id = ${q.userId} and n.kind = ${q.kind}
+        order by n.add_time desc, n.id desc
+        limit ${q.limit} offset ${q.offset}`.execute(db)
+    ).rows;
     if (ids.length === 0) return [];
     const rows = await db
       .selectFrom('notes')
