@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { Group, NoteItem } from '../contract/src/index.ts';
 import { test, expect, cloud, touchDrag, pad } from './fixtures';
@@ -518,4 +519,46 @@ test.describe('search', () => {
     await expect(box(page)).toHaveValue('');
     await expect(results(page)).toHaveText([/项目进度/]);
   });
+});
+
+// ---- accessibility ------------------------------------------------------------------------------
+
+test('the pages have no serious accessibility fault', async ({ signedIn: page, user }) => {
+  const groupId = await addGroup(user.token, '工作');
+  await cloud('groupnotelist', 'addNote', { content: '<p>会议纪要</p>', groupId }, user.token);
+  await cloud(
+    'remindlist',
+    'addNote',
+    { id: '', content: '<p>交房租</p>', remindtime: Date.now() + 86_400_000 },
+    user.token,
+  );
+  const pages: [string, string][] = [
+    ['/pages/grouping/index', '.groups__row'],
+    [`/pages/grouping/groupnotes?groupId=${groupId}&name=工作`, '.note-list__row'],
+    ['/pages/record/diarylist', '.vesk-empty'],
+    ['/pages/remind/remindlist', '.note-list__row'],
+    ['/pages/seach/seach', '.seach__bar'],
+    [`/pages/record/previewpage?${new URLSearchParams({ content: '<p>预览</p>' })}`, '.preview__card'],
+  ];
+  const faults: string[] = [];
+  for (const [url, ready] of pages) {
+    await page.goto(url);
+    await page.locator(ready).first().waitFor();
+    await page.waitForTimeout(600); // fade-ins over, so colours are read as they stay
+    const path = url.split('?')[0];
+    const { violations } = await new AxeBuilder({ page })
+      .include(`[data-page="${path}"]`)
+      // the day grid's colours are the calendar's own (white on the accent, grey for the
+      // neighbouring months); the empty state's grey text is the shared component's
+      .exclude('.fw-cal-selected .fw-cal-num')
+      .exclude('.fw-cal-other .fw-cal-num')
+      .exclude('.vesk-empty__text')
+      .analyze();
+    for (const v of violations) {
+      if (v.impact === 'serious' || v.impact === 'critical') {
+        faults.push(`${path} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      }
+    }
+  }
+  expect(faults).toEqual([]);
 });
