@@ -110,7 +110,8 @@ async function loadSqlite(dataDir: string, userIds: string[], opts: Options): Pr
   conn.pragma('synchronous = OFF');
   // The index is built once after the load, as the migration builds it over existing notes.
   conn.exec(`DROP TRIGGER notes_fts_insert; DROP TRIGGER notes_fts_update; DROP TRIGGER notes_fts_delete;
-             DROP TABLE notes_fts; DROP TABLE notes_fts_ids; DROP INDEX notes_id_owner_kind_time`);
+             DROP TABLE notes_fts; DROP TABLE notes_fts_ids; DROP TABLE notes_fts_owners;
+             DROP INDEX notes_id_owner_kind_time`);
   const insert = conn.prepare(
     `INSERT INTO notes (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   );

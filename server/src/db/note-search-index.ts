@@ -17,6 +17,8 @@ const LOWER = 'abcdefghijklmnopqrstuvwxyz';
 /** PostgreSQL's plain text with A–Z folded to a–z and nothing else. */
 export const PG_FOLDED_TEXT = sql.raw('plain_folded');
 export const SQLITE_FTS_TABLE = 'notes_fts';
+/** Room for each user's notes in the search index's rowids. */
+export const OWNER_SPAN = 2 ** 32;
 
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -77,16 +79,29 @@ export async function createSqliteIndex(db: Kysely<any>): Promise<void> {
     );
     return;
   }
+  // Rowids group each user's notes: the user's number times 2^32 plus a count, so a search asks
+  // the index for one user's range only.
+  await sql`create table notes_fts_owners (num integer primary key, owner_id text not null unique)`.execute(db);
   await sql`create table notes_fts_ids (seq integer primary key, note_id text not null unique)`.execute(db);
-  // picks and orders the matches without reading the notes' texts, which come before add_time
+  // orders the matches without reading the notes' texts, which come before add_time
   await sql`create index notes_id_owner_kind_time on notes (id, user_id, kind, add_time)`.execute(db);
-  await sql`insert into notes_fts_ids (note_id) select id from notes order by created_at`.execute(db);
+  await sql`insert into notes_fts_owners (owner_id) select distinct user_id from notes`.execute(db);
+  await sql`insert into notes_fts_ids (seq, note_id)
+      select o.num * ${sql.lit(OWNER_SPAN)} + row_number() over (partition by n.user_id order by n.created_at, n.id), n.id
+      from notes n join notes_fts_owners o on o.owner_id = n.user_id`.execute(db);
   await sql`insert into notes_fts (rowid, body) select m.seq, lower(n.plain_text) from notes_fts_ids m join notes n on n.id = m.note_id`.execute(
     db,
   );
   await sql`create trigger notes_fts_insert after insert on notes begin
-      insert into notes_fts_ids (note_id) values (new.id);
-      insert into notes_fts (rowid, body) values (last_insert_rowid(), lower(new.plain_text));
+      insert or ignore into notes_fts_owners (owner_id) values (new.user_id);
+      insert into notes_fts_ids (seq, note_id)
+        select coalesce(
+            (select max(seq) from notes_fts_ids
+              where seq >= o.num * ${sql.lit(OWNER_SPAN)} and seq < (o.num + 1) * ${sql.lit(OWNER_SPAN)}),
+            o.num * ${sql.lit(OWNER_SPAN)}) + 1,
+          new.id
+        from notes_fts_owners o where o.owner_id = new.user_id;
+      insert into notes_fts (rowid, body) select seq, lower(new.plain_text) from notes_fts_ids where note_id = new.id;
     end`.execute(db);
   await sql`create trigger notes_fts_update after update of plain_text on notes begin
       delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
@@ -95,5 +110,7 @@ export async function createSqliteIndex(db: Kysely<any>): Promise<void> {
   await sql`create trigger notes_fts_delete after delete on notes begin
       delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
       delete from notes_fts_ids where note_id = old.id;
+      delete from notes_fts_owners
+        where owner_id = old.user_id and not exists (select 1 from notes where user_id = old.user_id);
     end`.execute(db);
 }

@@ -129,6 +129,12 @@ export interface NoteGroupsTable {
   created_at: number;
 }
 
+/** SQLite only: the number of each user in the search index's rowids. */
+export interface NotesFtsOwnersTable {
+  num: number;
+  owner_id: string;
+}
+
 /** SQLite only: the stable rowid of each note in the search index (notes_fts). */
 export interface NotesFtsIdsTable {
   seq: number;
@@ -190,6 +196,7 @@ export interface Database {
   notes: NotesTable;
   note_groups: NoteGroupsTable;
   notes_fts_ids: NotesFtsIdsTable;
+  notes_fts_owners: NotesFtsOwnersTable;
   dynamics: DynamicsTable;
   reports: ReportsTable;
   app_versions: AppVersionsTable;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { foldLatin, type NoteKind } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
-import { PG_FOLDED_TEXT, SQLITE_FTS_TABLE, isPostgres } from '../db/note-search-index.ts';
+import { OWNER_SPAN, PG_FOLDED_TEXT, SQLITE_FTS_TABLE, isPostgres } from '../db/note-search-index.ts';
 
 // The notebook search: notes of one kind whose plain text holds the keyword (never the markup),
 // blind to the case of Latin letters, the caller's own notes only, newest change first.
@@ -76,11 +76,21 @@ export async function searchNotes(db: Db, q: SearchQuery) {
   }
 
   if (long && (await sqliteHasFts(db))) {
-    // The page's ids first, from the indexes alone, walking the matches (CROSS JOIN keeps that
-    // order); then only those rows are read whole.
+    const owner = await db
+      .selectFrom('notes_fts_owners')
+      .select('num')
+      .where('owner_id', '=', q.userId)
+      .executeTakeFirst();
+    if (!owner) return [];
+    // The page's ids first, from the indexes alone: the user's matches (their rowid range) walked
+    // in the order CROSS JOIN keeps; then only those rows are read whole.
+    const from = Number(owner.num) * OWNER_SPAN;
     const ids = (
       await sql<{ id: string }>`
-        select n.id from (select rowid as seq from notes_fts where notes_fts match ${ftsPhrase(needle)}) f
+        select n.id from (
+          select rowid as seq from notes_fts
+          where notes_fts match ${ftsPhrase(needle)} and rowid > ${from} and rowid < ${from + OWNER_SPAN}
+        ) f
         cross join notes_fts_ids m on m.seq = f.seq
         cross join notes n on n.id = m.note_id
         where n.user_id = ${q.userId} and n.kind = ${q.kind}

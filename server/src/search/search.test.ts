@@ -132,11 +132,27 @@ describeEachDatabase('search', (kind) => {
     expect([...first, ...second].map((n) => n._id)).toEqual(all.slice(0, 10));
   });
 
-  it('never finds another user’s notes', async () => {
+  it('never finds another user’s notes, and keeps nothing of a user whose notes are gone', async () => {
     const bobs = await search('home', PHRASES.four, {}, bob);
     expect(bobs).toHaveLength(20);
     expect(bobs.every((n) => !mine.has(n._id!))).toBe(true);
     for (const n of await search('home', PHRASES.four)) expect(mine.has(n._id!)).toBe(true);
+
+    const carol = await signedInUser(s);
+    s.clock.now += 1000;
+    const res = await call('homelist', 'addNote', { content: `<p>${PHRASES.four}</p>` }, carol.token);
+    const id = (res.data as { _id: string })._id;
+    expect((await search('home', PHRASES.four, {}, carol.token)).map((n) => n._id)).toEqual([id]);
+    await call('homelist', 'remove', { id }, carol.token);
+    expect(await search('home', PHRASES.four, {}, carol.token)).toEqual([]);
+    if (kind === 'sqlite') {
+      const left = await s.db
+        .selectFrom('notes_fts_owners')
+        .selectAll()
+        .where('owner_id', '=', carol.user.id)
+        .execute();
+      expect(left).toEqual([]);
+    }
   });
 
   it('follows changes: an updated note is found by its new text only, a removed one not at all', async () => {
@@ -157,6 +173,16 @@ describeEachDatabase('search', (kind) => {
     expect(await call('diarylist', 'remove', { id })).toMatchObject({ status: 1 });
     mine.delete(id);
     for (const gone of ['小狐狸', 'fox', '狐']) expect(await search('diary', gone)).toEqual([]);
+  });
+
+  it('a note added after the newest one was removed is found, the removed one never', async () => {
+    const first = await add('remind', '<p>甲乙丙丁 one</p>');
+    const newest = await add('remind', '<p>甲乙丙丁 two</p>');
+    expect(await call('remindlist', 'remove', { id: newest })).toMatchObject({ status: 1 });
+    mine.delete(newest);
+    const again = await add('remind', '<p>甲乙丙丁 three</p>');
+    expect((await search('remind', '甲乙丙丁')).map((n) => n._id)).toEqual([again, first]);
+    expect(await search('remind', '甲乙丙丁 two')).toEqual([]);
   });
 
   it('a group note moved to the home by deleting its group is found as a note', async () => {
