@@ -170,6 +170,7 @@ const KEYWORDS = [
   // in no note: the scan reads every note of the user, the worst case of a short keyword
   { what: '2-char, absent', keyword: '狐狸' },
   { what: '4-char Chinese', keyword: PHRASES.four },
+  { what: '4-char, absent', keyword: '狐狸尾巴' },
   { what: 'Latin', keyword: 'Meeting' },
 ];
 
