@@ -407,6 +407,21 @@ test.describe('preview and picture', () => {
     expect(await page.evaluate(() => (window as unknown as { drawn: number }).drawn)).toBe(1);
   });
 
+  test('a picture that cannot be exported says so and leaves no loading toast behind', async ({ signedIn: page }) => {
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.toDataURL = () => {
+        throw new DOMException('The canvas has been tainted', 'SecurityError');
+      };
+    });
+    await page.goto(`/pages/record/previewpage?${new URLSearchParams({ content: '<p>导不出来</p>' })}`);
+    const root = pageRoot(page, '/pages/record/previewpage');
+    await root.getByRole('button', { name: '分享' }).tap();
+    await page.getByRole('button', { name: '保存图片' }).tap();
+    await expect(toast(page, '生成失败')).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    await expect(toast(page, '保存成功')).toHaveCount(0);
+  });
+
   test('markup from the address is shown sanitised on the card', async ({ signedIn: page }) => {
     let ran = false;
     page.on('dialog', (d) => {
