@@ -72,9 +72,12 @@ export function serverInfo(): { baseURL: string; dataDir: string } {
 }
 
 const usedMobiles = new Set<string>();
+// Workers are separate processes: the worker's own digit keeps their numbers apart, the set
+// keeps a worker's numbers apart.
+const WORKER_DIGIT = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
 export function uniqueMobile(): string {
   for (;;) {
-    const mobile = `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+    const mobile = `139${WORKER_DIGIT}${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
     if (!usedMobiles.has(mobile)) {
       usedMobiles.add(mobile);
       return mobile;

@@ -9,11 +9,12 @@ import { fileURLToPath } from 'node:url';
 const SRC = dirname(fileURLToPath(import.meta.url));
 const IMPORT = /(?:\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+)(['"])([^'"]+)\1/gm;
 
-function sourceFiles(dir: string): string[] {
+function sourceFiles(dir: string, withTests = false): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|vue)$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return sourceFiles(path, withTests);
+    if (!/\.(ts|vue)$/.test(name) || name.endsWith('.d.ts')) return [];
+    return withTests || !name.endsWith('.test.ts') ? [path] : [];
   });
 }
 
@@ -82,6 +83,17 @@ describe('import graph', () => {
       .filter(([file]) => file.startsWith('platform/'))
       .flatMap(([file, deps]) => deps.filter((d) => !d.startsWith('platform/')).map((d) => `${file} → ${d}`));
     expect(upward).toEqual([]);
+  });
+
+  it('writes every import of the app’s own modules one way: @/… without the .ts extension', () => {
+    const IMPORT_OR_MOCK = /(?:\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+|vi\.mock\(\s*)(['"])([^'"]+)\1/gm;
+    const otherStyle = sourceFiles(SRC, true).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(IMPORT_OR_MOCK)]
+        .map((m) => m[2])
+        .filter((spec) => spec.startsWith('.') || (spec.startsWith('@/') && spec.endsWith('.ts')))
+        .map((spec) => `${relative(SRC, file)}: ${spec}`),
+    );
+    expect(otherStyle).toEqual([]);
   });
 
   it('has no circle', () => {

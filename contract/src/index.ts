@@ -7,6 +7,7 @@ export * from './rules.ts';
 export * from './routing.ts';
 export * from './text-rules.ts';
 export * from './file-address.ts';
+export * from './community.ts';
 export * from './notes.ts';
 export * from './groups.ts';
-export * from './community.ts';
+export * from './amount.ts';

@@ -135,9 +135,22 @@ describeEachDatabase('admin commands', (kind) => {
               .executeTakeFirstOrThrow()
           ).n,
         );
+      // sample budgets too, kept as they are on the next run
+      const budget = await s.call(APP_FN, 'budget', 'getbudget', {}, token);
+      expect(budget.data).toMatchObject({ budgetmonth: 3000 });
+      const budgetRows = () =>
+        s.db
+          .selectFrom('category_budgets')
+          .select(['category_id', 'budgetmonth'])
+          .where('user_id', '=', user.id)
+          .execute();
+      expect(await budgetRows()).toEqual([{ category_id: categories.cateorydata[0].id, budgetmonth: '800' }]);
+
       const once = await count();
       expect((await admin('demo:seed', '13900000020')).code).toBe(0);
       expect(await count()).toBe(once * 2);
+      expect((await s.call(APP_FN, 'budget', 'getbudget', {}, token)).data).toMatchObject({ budgetmonth: 3000 });
+      expect(await budgetRows()).toHaveLength(1);
     });
 
     it('refuses an unknown number and writes nothing', async () => {

@@ -4,6 +4,7 @@ import { createUser, findUserByMobile, setUserStatus } from './auth/accounts.ts'
 import { ensureCategoryDoc } from './bookcategory/documents.ts';
 import { moneyRecordSchema, type NewMoneyRecord } from '@fenwa/contract/ops';
 import { insertMoneyRecords } from './bookkeep/queries.ts';
+import { seedDemoBudgets } from './budget/demo.ts';
 import { SETTINGS_ICON } from './bookcategory/default-categories.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -33,7 +34,7 @@ const USAGE = [
   '  user:create <手机号> <密码>   新建用户（手机号 11 位、以 1 开头；密码 6-18 位字母或数字）',
   '  user:disable <手机号>         禁用用户（其所有操作都会被拒绝）',
   '  user:enable <手机号>          重新启用用户',
-  '  demo:seed <手机号>            为用户添加本月和前两个月的示例记账记录（再次运行会再添加一批）',
+  '  demo:seed <手机号>            为用户添加本月和前两个月的示例记账记录及示例预算（再次运行会再添加一批记录）',
   ...COMMUNITY_USAGE,
   '  help                          显示本说明',
 ];
@@ -82,9 +83,11 @@ const commands: Record<string, (args: string[], ctx: AdminContext) => Promise<vo
     const doc = await ensureCategoryDoc(ctx.db, user.id, ctx.now);
     const records = sampleRecords(doc.cateorydata, doc.expendituredata, ctx.now, ctx.random ?? seededRandom(ctx.now));
     await insertMoneyRecords(ctx.db, user.id, records, ctx.now);
+    const shown = doc.cateorydata.find((c) => c.status === 1 && c.icon !== SETTINGS_ICON);
+    await seedDemoBudgets(ctx.db, user.id, shown, ctx.now);
     const months = [...new Set(records.map((r) => r.month))].sort();
     ctx.io.out(
-      `已为 ${args[0]} 添加 ${records.length} 条示例记录（${months[0]} 至 ${months.at(-1)}）；再次运行会再添加一批。`,
+      `已为 ${args[0]} 添加 ${records.length} 条示例记录（${months[0]} 至 ${months.at(-1)}）和示例预算；再次运行会再添加一批记录。`,
     );
   },
 

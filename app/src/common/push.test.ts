@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync } from '@/platform/storage';
-import { CLIENT_ID_KEY, CLIENT_ID_RETRY_MS, FIXED_TARGET, getClient, targetStep, type PushMessage } from './push';
+import {
+  CLIENT_ID_KEY,
+  CLIENT_ID_RETRY_MS,
+  FIXED_TARGET,
+  getClient,
+  targetStep,
+  type PushMessage,
+} from '@/common/push';
 
 vi.mock('@/request', () => ({ request: vi.fn(async () => ({ status: 1, msg: '' })) }));
 

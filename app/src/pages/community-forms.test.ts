@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REPORT_REASONS } from '@fenwa/contract';
-import { getanalysis, publishCheck, readCityAnswer } from './dynamic/dynamic-form';
-import { deletePathOf, reasonList, reportBody, selectType } from './set/report-form';
+import { getanalysis, publishCheck, readCityAnswer } from '@/pages/dynamic/dynamic-form';
+import { deletePathOf, reasonList, reportBody, selectType } from '@/pages/set/report-form';
 
 describe('post page', () => {
   it('checks pictures before text', () => {

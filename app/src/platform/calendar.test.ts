@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildIcs, foldLine, icsFileName, icsText } from './calendar';
+import { buildIcs, foldLine, icsFileName, icsText } from '@/platform/calendar';
 
 const START = Date.UTC(2024, 2, 1, 2, 30); // 10:30 in China
 

@@ -2,12 +2,14 @@ import { bookcategoryOps } from './bookcategory.ts';
 import { bookkeepOps } from './bookkeep.ts';
 import { smsCodeOps } from './sms-code.ts';
 import { userOps } from './user.ts';
-import { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from './notes.ts';
-import { grouplistOps } from './grouplist.ts';
-import { searchOps } from './search.ts';
 import { dynamicworldOps } from './dynamicworld.ts';
 import { versionOps } from './version.ts';
 import { pushOps } from './push.ts';
+import { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from './notes.ts';
+import { grouplistOps } from './grouplist.ts';
+import { searchOps } from './search.ts';
+import { budgetOps, categorybudgetOps } from './budget.ts';
+import { assetmanagerOps, assetmanagerRecordOps } from './assets.ts';
 import type { AnswerOf, InputOf } from './define.ts';
 
 // Every cloud module the server offers, with its operations. The server's handler tables are
@@ -19,15 +21,19 @@ export const cloudModules = {
   smsCode: smsCodeOps,
   bookkeep: bookkeepOps,
   bookcategory: bookcategoryOps,
+  dynamicworld: dynamicworldOps,
+  version: versionOps,
+  push: pushOps,
   homelist: homelistOps,
   diarylist: diarylistOps,
   groupnotelist: groupnotelistOps,
   remindlist: remindlistOps,
   grouplist: grouplistOps,
   search: searchOps,
-  dynamicworld: dynamicworldOps,
-  version: versionOps,
-  push: pushOps,
+  budget: budgetOps,
+  categorybudget: categorybudgetOps,
+  assetmanager: assetmanagerOps,
+  assetmanagerRecord: assetmanagerRecordOps,
 };
 
 export type CloudModules = typeof cloudModules;
@@ -42,9 +48,12 @@ export * from './bookkeep.ts';
 export * from './bookcategory.ts';
 export * from './sms-code.ts';
 export * from './user.ts';
-export * from './notes.ts';
-export * from './grouplist.ts';
-export * from './search.ts';
 export * from './dynamicworld.ts';
 export * from './version.ts';
 export * from './push.ts';
+export * from './notes.ts';
+export * from './grouplist.ts';
+export * from './search.ts';
+export * from './budget.ts';
+export * from './assets.ts';
+export * from './amount-field.ts';

@@ -96,8 +96,11 @@ export function selectMonthRows(db: Db, userId: string, month: string): Promise<
   return monthRowsQuery(db, userId, month).execute();
 }
 
-/** Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order added. */
-export function selectDayRangeRows(db: Db, userId: string, start: string, end: string): Promise<RecordRow[]> {
+/**
+ * Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order
+ * added (index user_id, day, created_at, id: no sort step).
+ */
+export function dayRangeQuery(db: Db, userId: string, start: string, end: string) {
   return db
     .selectFrom('money_records')
     .select(RECORD_COLUMNS)
@@ -106,8 +109,11 @@ export function selectDayRangeRows(db: Db, userId: string, start: string, end: s
     .where('day', '<=', end)
     .orderBy('day', 'asc')
     .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
+    .orderBy('id', 'asc');
+}
+
+export function selectDayRangeRows(db: Db, userId: string, start: string, end: string): Promise<RecordRow[]> {
+  return dayRangeQuery(db, userId, start, end).execute();
 }
 
 /** A year's amounts in a fixed order, so that every reader of the same records sums the same. */

@@ -6,12 +6,14 @@ import { bookkeepHandlers } from '../bookkeep/operations.ts';
 import { bookcategoryHandlers } from '../bookcategory/operations.ts';
 import { userHandlers } from '../user/index.ts';
 import { smsCodeHandlers } from '../sms/operations.ts';
-import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
-import { grouplistHandlers } from '../groups/operations.ts';
-import { searchHandlers } from '../search/operations.ts';
 import { dynamicworldHandlers } from '../dynamicworld/operations.ts';
 import { versionHandlers } from '../version/operations.ts';
 import { pushHandlers } from '../push/operations.ts';
+import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
+import { grouplistHandlers } from '../groups/operations.ts';
+import { searchHandlers } from '../search/operations.ts';
+import { budgetHandlers, categorybudgetHandlers } from '../budget/operations.ts';
+import { assetmanagerHandlers, assetmanagerRecordHandlers } from '../assets/operations.ts';
 
 /** Function name → module name → operations. */
 export type FunctionTable = Record<string, Record<string, ModuleTable>>;
@@ -22,15 +24,19 @@ const handlers = {
   smsCode: smsCodeHandlers,
   bookkeep: bookkeepHandlers,
   bookcategory: bookcategoryHandlers,
+  dynamicworld: dynamicworldHandlers,
+  version: versionHandlers,
+  push: pushHandlers,
   homelist: homelistHandlers,
   diarylist: diarylistHandlers,
   groupnotelist: groupnotelistHandlers,
   remindlist: remindlistHandlers,
   grouplist: grouplistHandlers,
   search: searchHandlers,
-  dynamicworld: dynamicworldHandlers,
-  version: versionHandlers,
-  push: pushHandlers,
+  budget: budgetHandlers,
+  categorybudget: categorybudgetHandlers,
+  assetmanager: assetmanagerHandlers,
+  assetmanagerRecord: assetmanagerRecordHandlers,
 } satisfies { [M in ModuleName]: Handlers<CloudModules[M]> };
 
 /** The cloud functions, routed as the app's request client routes them. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
@@ -17,6 +17,22 @@ export interface OpenDb {
 
 // int8 and numeric come back from pg as text; our bigint columns are ms times and counts.
 pg.types.setTypeParser(20, (v) => Number(v));
+
+/**
+ * SQLite transactions that take the write lock when they begin. A plain (deferred) transaction
+ * that has read and then writes fails at once with SQLITE_BUSY_SNAPSHOT when another process
+ * (the admin command line, a second server) wrote in between; the busy time-out never applies
+ * to that. Taking the lock up front makes such a transaction wait for the other writer instead.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
 
 /** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
 export async function openDatabase(opts: { databaseUrl: string | null; dataDir: string }): Promise<OpenDb> {
@@ -35,7 +51,7 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   }
   await migrateToLatest(db);
   return { db, dialect, close: () => db.destroy() };

@@ -118,54 +118,6 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pending_identities_expires').on('pending_identities').column('expires_at').execute();
     },
   },
-  '010_notes': {
-    async up(db: Kysely<any>) {
-      // One table for the four kinds of notebook record; the fields of other kinds stay null.
-      await db.schema
-        .createTable('notes')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'text', (c) => c.notNull())
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('plain_text', 'text', (c) => c.notNull())
-        .addColumn('add_time', 'bigint', (c) => c.notNull())
-        .addColumn('is_topping', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('category', 'integer')
-        .addColumn('weather', 'text')
-        .addColumn('bgurl', 'text')
-        .addColumn('group_id', 'text')
-        .addColumn('remindtime', 'bigint')
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('notes_user_kind_time')
-        .on('notes')
-        .columns(['user_id', 'kind', 'is_topping', 'add_time'])
-        .execute();
-      await db.schema
-        .createIndex('notes_user_kind_group')
-        .on('notes')
-        .columns(['user_id', 'kind', 'group_id'])
-        .execute();
-    },
-  },
-  '011_note_groups': {
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('note_groups')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'text', (c) => c.notNull())
-        .addColumn('group_name', 'text', (c) => c.notNull())
-        // time of the last change: the list shows the latest made or renamed group first
-        .addColumn('add_time', 'bigint', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('note_groups_user_time').on('note_groups').columns(['user_id', 'add_time']).execute();
-    },
-  },
-  '012_note_search': {
-    up: (db: Kysely<any>) => createNoteSearch(db),
-  },
   '011_community': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -212,6 +164,123 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('push_subscriptions_pk', ['user_id', 'endpoint'])
         .execute();
     },
+  },
+  '010_notes': {
+    async up(db: Kysely<any>) {
+      // One table for the four kinds of notebook record; the fields of other kinds stay null.
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('plain_text', 'text', (c) => c.notNull())
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .addColumn('is_topping', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('category', 'integer')
+        .addColumn('weather', 'text')
+        .addColumn('bgurl', 'text')
+        .addColumn('group_id', 'text')
+        .addColumn('remindtime', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_time')
+        .on('notes')
+        .columns(['user_id', 'kind', 'is_topping', 'add_time'])
+        .execute();
+      await db.schema
+        .createIndex('notes_user_kind_group')
+        .on('notes')
+        .columns(['user_id', 'kind', 'group_id'])
+        .execute();
+    },
+  },
+  // Budgets, category budgets, assets and their balance history.
+  '020_budgets_assets': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('budgets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().unique())
+        .addColumn('budgetmonth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('category_budgets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('budgetmonth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('category_budgets_user_category', ['user_id', 'category_id'])
+        .execute();
+
+      await db.schema
+        .createTable('assets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('balance', 'text', (c) => c.notNull())
+        .addColumn('balance_is_number', 'integer', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('catoryid', 'integer', (c) => c.notNull())
+        .addColumn('arrears', 'text', (c) => c.notNull())
+        .addColumn('arrears_is_number', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('assets_user').on('assets').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('asset_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('asset_id', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('balance', 'text', (c) => c.notNull())
+        .addColumn('balance_is_number', 'integer', (c) => c.notNull())
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('asset_history_asset')
+        .on('asset_history')
+        .columns(['asset_id', 'add_time'])
+        .execute();
+      await db.schema.createIndex('asset_history_user_name').on('asset_history').columns(['user_id', 'name']).execute();
+
+      // The chart pages read a week, a month or a year of days in this order: the index serves
+      // both the range and the order, so no sort is left to do.
+      await db.schema
+        .createIndex('money_records_user_day_order')
+        .on('money_records')
+        .columns(['user_id', 'day', 'created_at', 'id'])
+        .execute();
+    },
+  },
+  '021_note_groups': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('note_groups')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('group_name', 'text', (c) => c.notNull())
+        // time of the last change: the list shows the latest made or renamed group first
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('note_groups_user_time').on('note_groups').columns(['user_id', 'add_time']).execute();
+    },
+  },
+  '022_note_search': {
+    up: (db: Kysely<any>) => createNoteSearch(db),
   },
 };
 

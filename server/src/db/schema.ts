@@ -98,49 +98,6 @@ export interface PendingIdentitiesTable {
   created_at: number;
 }
 
-/** A notebook record; `kind` is the module that keeps it ('home', 'diary', 'group', 'remind'). */
-export interface NotesTable {
-  id: string;
-  user_id: string;
-  kind: string;
-  /** sanitised markup */
-  content: string;
-  /** text of the content, entities decoded; for sorting and search */
-  plain_text: string;
-  /** time of the last change */
-  add_time: number;
-  /** 0 or 1 */
-  is_topping: number;
-  category: number | null;
-  weather: string | null;
-  bgurl: string | null;
-  group_id: string | null;
-  remindtime: number | null;
-  created_at: number;
-}
-
-/** A named group of notes; its notes are `notes` rows of kind 'group' with this group_id. */
-export interface NoteGroupsTable {
-  id: string;
-  user_id: string;
-  group_name: string;
-  /** time of the last change */
-  add_time: number;
-  created_at: number;
-}
-
-/** SQLite only: the number of each user in the search index's rowids. */
-export interface NotesFtsOwnersTable {
-  num: number;
-  owner_id: string;
-}
-
-/** SQLite only: the stable rowid of each note in the search index (notes_fts). */
-export interface NotesFtsIdsTable {
-  seq: number;
-  note_id: string;
-}
-
 export interface DynamicsTable {
   id: string;
   user_id: string;
@@ -184,6 +141,97 @@ export interface PushSubscriptionsTable {
   updated_at: number;
 }
 
+/** A notebook record; `kind` is the module that keeps it ('home', 'diary', 'group', 'remind'). */
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  /** sanitised markup */
+  content: string;
+  /** text of the content, entities decoded; for sorting and search */
+  plain_text: string;
+  /** time of the last change */
+  add_time: number;
+  /** 0 or 1 */
+  is_topping: number;
+  category: number | null;
+  weather: string | null;
+  bgurl: string | null;
+  group_id: string | null;
+  remindtime: number | null;
+  created_at: number;
+}
+
+/** A named group of notes; its notes are `notes` rows of kind 'group' with this group_id. */
+export interface NoteGroupsTable {
+  id: string;
+  user_id: string;
+  group_name: string;
+  /** time of the last change */
+  add_time: number;
+  created_at: number;
+}
+
+/** SQLite only: the number of each user in the search index's rowids. */
+export interface NotesFtsOwnersTable {
+  num: number;
+  owner_id: string;
+}
+
+/** SQLite only: the stable rowid of each note in the search index (notes_fts). */
+export interface NotesFtsIdsTable {
+  seq: number;
+  note_id: string;
+}
+
+export interface BudgetsTable {
+  id: string;
+  user_id: string;
+  /** the amount as sent (decimal text) */
+  budgetmonth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CategoryBudgetsTable {
+  id: string;
+  user_id: string;
+  category_id: number;
+  text: string;
+  icon: string;
+  status: number;
+  budgetmonth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Amounts and debt marks keep the type they were sent with (text or number). */
+export interface AssetsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  remark: string;
+  balance: string;
+  balance_is_number: number;
+  icon: string;
+  catoryid: number;
+  arrears: string;
+  arrears_is_number: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AssetHistoryTable {
+  id: string;
+  user_id: string;
+  asset_id: string;
+  /** the asset's name when the balance was set */
+  name: string;
+  balance: string;
+  balance_is_number: number;
+  add_time: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -193,14 +241,18 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_hits: RateHitsTable;
   pending_identities: PendingIdentitiesTable;
-  notes: NotesTable;
-  note_groups: NoteGroupsTable;
-  notes_fts_ids: NotesFtsIdsTable;
-  notes_fts_owners: NotesFtsOwnersTable;
   dynamics: DynamicsTable;
   reports: ReportsTable;
   app_versions: AppVersionsTable;
   push_subscriptions: PushSubscriptionsTable;
+  notes: NotesTable;
+  budgets: BudgetsTable;
+  category_budgets: CategoryBudgetsTable;
+  assets: AssetsTable;
+  asset_history: AssetHistoryTable;
+  note_groups: NoteGroupsTable;
+  notes_fts_ids: NotesFtsIdsTable;
+  notes_fts_owners: NotesFtsOwnersTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -209,9 +261,13 @@ export const USER_OWNED_TABLES = [
   'categories',
   'files',
   'sessions',
-  'notes',
-  'note_groups',
   'dynamics',
   'reports',
   'push_subscriptions',
+  'notes',
+  'budgets',
+  'category_budgets',
+  'assets',
+  'asset_history',
+  'note_groups',
 ] as const;

@@ -509,11 +509,15 @@ const OWNED_TABLES = [
   'dynamics',
   'files',
   'money_records',
-  'note_groups',
   'notes',
   'push_subscriptions',
   'reports',
   'sessions',
+  'budgets',
+  'category_budgets',
+  'assets',
+  'asset_history',
+  'note_groups',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -566,8 +570,6 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       .insertInto('categories')
       .values({ user_id: id, doc_id: newId(), cateorydata: '[]', expendituredata: '[]', updated_at: now })
       .execute();
-    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
-    await s.call(APP_FN, 'grouplist', 'addNote', { groupName: '分组' }, token);
     await s.db
       .insertInto('dynamics')
       .values({ id: newId(), user_id: id, content: '你好', city_name: '', images: '[]', created_at: now })
@@ -597,6 +599,13 @@ describeEachDatabase('user: logoutAccount', (kind) => {
         updated_at: now,
       })
       .execute();
+    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
+    await s.call(APP_FN, 'grouplist', 'addNote', { groupName: '分组' }, token);
+    // budgets and assets through their own operations (an asset writes its history entry)
+    await s.call(APP_FN, 'budget', 'addbudget', { budgetmonth: 3000 }, token);
+    await s.call(APP_FN, 'categorybudget', 'addbudget', { id: 101, text: '餐饮', icon: '', budgetmonth: 800 }, token);
+    const asset = { name: '现金', remark: '', balance: '1', icon: 'icon-zichan', catoryid: 1, arrears: 0 };
+    await s.call(APP_FN, 'assetmanager', 'addasset', asset, token);
     const fileId = newId();
     await s.db
       .insertInto('files')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import MonthCalendar from './month-calendar.vue';
-import { dayText } from './month-calendar.ts';
+import MonthCalendar from '@/components/month-calendar/month-calendar.vue';
+import { dayText } from '@/components/month-calendar/month-calendar';
 
 const days = (w: ReturnType<typeof mount>) => w.findAll('[data-date]').map((b) => b.attributes('data-date'));
 

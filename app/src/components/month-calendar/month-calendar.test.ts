@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dayLabel, monthGrid, monthTitle, pageDate, parseDay, weekRow } from './month-calendar.ts';
+import {
+  dayLabel,
+  monthGrid,
+  monthTitle,
+  pageDate,
+  parseDay,
+  weekRow,
+} from '@/components/month-calendar/month-calendar';
 
 describe('monthGrid', () => {
   it('covers March 2024 in whole weeks from Sunday 25 February to Saturday 6 April', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlightParts, snippet } from './highlight.ts';
+import { highlightParts, snippet } from '@/components/note-list/highlight';
 
 const marked = (text: string, keyword: string) =>
   highlightParts(text, keyword)

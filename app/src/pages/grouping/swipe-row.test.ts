@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTap, swipeEnd, swipeMove, swipeStart, OPEN_OFFSET } from './swipe-row.ts';
+import { isTap, swipeEnd, swipeMove, swipeStart, OPEN_OFFSET } from '@/pages/grouping/swipe-row';
 
 /** Plays a gesture: the row's offset at the start, the moves seen (maybe none), the end point. */
 function play(startOffset: number, moves: [number, number][], end: [number, number], ms: number) {

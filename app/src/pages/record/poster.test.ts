@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverCrop, drawPoster, posterText, wrapLines, type PosterContext } from './poster.ts';
+import { coverCrop, drawPoster, posterText, wrapLines, type PosterContext } from '@/pages/record/poster';
 
 // Chinese characters 15 px wide, everything else 8 px: a line holds 20 Chinese characters.
 const measure = (s: string) => Array.from(s).reduce((w, ch) => w + (/[\u4e00-\u9fff]/.test(ch) ? 15 : 8), 0);

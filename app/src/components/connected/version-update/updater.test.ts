@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUpdater, FAILURE_BUTTON_COLOR, FAILURE_TEXT, noteLines, type UpdaterDeps } from './updater';
+import {
+  createUpdater,
+  FAILURE_BUTTON_COLOR,
+  FAILURE_TEXT,
+  noteLines,
+  type UpdaterDeps,
+} from '@/components/connected/version-update/updater';
 
 const DEFAULT = '快来升级，体验最新的功能吧！';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayRows, hourRows, minuteRows, positionsOf, wheelState } from './wheels';
+import { dayRows, hourRows, minuteRows, positionsOf, wheelState } from '@/pages/remind/components/long-date/wheels';
 
 // Saturday 6 May 2023, 14:37 local time
 const NOW = new Date(2023, 4, 6, 14, 37);
