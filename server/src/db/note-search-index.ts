@@ -45,7 +45,6 @@ export async function createPgIndex(db: Kysely<any>): Promise<void> {
   await sql`savepoint note_search`.execute(db);
   try {
     await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index notes_folded_trgm on notes using gin (plain_folded gin_trgm_ops)`.execute(db);
     await sql`release savepoint note_search`.execute(db);
   } catch (err) {
     await sql`rollback to savepoint note_search`.execute(db);
@@ -53,6 +52,17 @@ export async function createPgIndex(db: Kysely<any>): Promise<void> {
       `notebook search: pg_trgm is not available (${(err as Error).message}); searches scan each user's notes instead of using an index`,
     );
     return;
+  }
+  // With btree_gin (shipped beside pg_trgm) the index holds the owner too, so a search reads one
+  // user's matches only; without it, the trigram index alone.
+  await sql`savepoint note_search_owner`.execute(db);
+  try {
+    await sql`create extension if not exists btree_gin`.execute(db);
+    await sql`create index notes_folded_trgm on notes using gin (user_id, plain_folded gin_trgm_ops)`.execute(db);
+    await sql`release savepoint note_search_owner`.execute(db);
+  } catch {
+    await sql`rollback to savepoint note_search_owner`.execute(db);
+    await sql`create index notes_folded_trgm on notes using gin (plain_folded gin_trgm_ops)`.execute(db);
   }
   await warnIfBlindToChinese(db);
 }
