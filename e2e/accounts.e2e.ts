@@ -250,7 +250,7 @@ test('editing the profile with a new avatar: cropped, uploaded with progress, sa
   await pf.getByRole('radio', { name: '女' }).tap();
   await pf.getByPlaceholder('请输入身高').fill('165');
   await pf.getByPlaceholder('请选择出生日期').tap();
-  await pf.getByRole('button', { name: '确认' }).tap();
+  await pf.getByRole('button', { name: '确定' }).tap();
   await expect(pf.getByPlaceholder('请选择出生日期')).toHaveValue(eighteenYearsAgo());
 
   await pickPicture(page, () => pf.getByRole('button', { name: '更换头像' }).tap());

@@ -112,7 +112,7 @@ test.describe('charts', () => {
     await expectPanel(c.week, '总支出：57.5', '平均值：8', [['购物', '100%', '57.5']]);
 
     await c.root.locator('header').getByRole('button', { name: '支出', exact: true }).tap();
-    const sheet = c.root.locator('.van-picker');
+    const sheet = c.root.locator('.vesk-picker:visible');
     await expect(sheet).toBeVisible();
     await sheet.getByText('收入', { exact: true }).tap();
     await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText('收入');
@@ -227,7 +227,7 @@ test.describe('budgets', () => {
 
     // edit the food budget through the picker's first entry; the minus sign is dropped
     await blocks.first().getByRole('button', { name: '编辑餐饮预算' }).tap();
-    const sheet = b.root.locator('.van-picker');
+    const sheet = b.root.locator('.vesk-picker:visible');
     await expect(sheet.getByText('编辑餐饮预算')).toBeVisible();
     await sheet.getByRole('button', { name: '确定' }).tap();
     await expect(b.pop.getByText('每月餐饮预算')).toBeVisible();

@@ -220,8 +220,12 @@ export const PAGES: PageDef[] = [
   },
 ];
 
+/** The app's name, its window title where a page's title bar says nothing. */
+export const APP_NAME = 'Fenwa记账';
+
 export const pageRegistry = createPageRegistry({
   pages: PAGES,
+  appName: APP_NAME,
   window: WINDOW_DEFAULTS,
   tabBar: TAB_STYLE,
   glyph: VeskIcon,

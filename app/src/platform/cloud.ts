@@ -1,4 +1,5 @@
 import type { CloudResult } from '@fenwa/contract';
+import { CloudCallError } from '@/platform/call-error';
 import { getStorageSync } from '@/platform/storage';
 import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 
@@ -31,12 +32,13 @@ async function postJson<T>(url: string, body: unknown, opts: { keepalive?: boole
     const json = (await res.json().catch(() => null)) as T | null;
     if (!res.ok || json === null) {
       const msg = (json as { msg?: string } | null)?.msg;
-      throw new Error(msg || `请求失败（${res.status}）`);
+      throw new CloudCallError(msg || `请求失败（${res.status}）`, msg || undefined);
     }
     return json;
   } catch (err) {
-    if ((err as Error).name === 'AbortError') throw new Error('请求超时');
-    throw err;
+    if (err instanceof CloudCallError) throw err;
+    if ((err as Error).name === 'AbortError') throw new CloudCallError('请求超时');
+    throw new CloudCallError('网络连接失败');
   } finally {
     clearTimeout(timer);
   }

@@ -30,6 +30,8 @@ export interface PageContext {
   scroller: HTMLElement | null;
   /** opened over another page: plays its open animation */
   animateIn: boolean;
+  /** popups of the page now open; while any is, its shade covers the whole screen */
+  shades: number;
 }
 
 let nextId = 1;
@@ -48,6 +50,7 @@ export function createPageContext(def: PageDef, query: PageQuery): PageContext {
     ready: false,
     scroller: null,
     animateIn: false,
+    shades: 0,
   }) as PageContext;
 }
 

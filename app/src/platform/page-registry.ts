@@ -54,6 +54,8 @@ export interface TabBarStyle {
 export interface PageRegistry {
   /** in registration order; the first is the entry page */
   pages: readonly PageDef[];
+  /** the browser's title where a page's title bar says nothing */
+  appName: string;
   window: WindowStyle;
   tabBar: TabBarStyle;
   /** draws a title-bar glyph: props `name`, `size`, `color` */
@@ -63,11 +65,14 @@ export interface PageRegistry {
   tabs: readonly PageDef[];
 }
 
-export function createPageRegistry(input: Pick<PageRegistry, 'pages' | 'window' | 'tabBar' | 'glyph'>): PageRegistry {
+export function createPageRegistry(
+  input: Pick<PageRegistry, 'pages' | 'window' | 'tabBar' | 'glyph'> & { appName?: string },
+): PageRegistry {
   if (input.pages.length === 0) throw new Error('a page registry needs at least one page');
   const byPath = new Map(input.pages.map((p) => [p.path, p]));
   return {
     ...input,
+    appName: input.appName ?? input.window.title,
     find: (path) => byPath.get(path.startsWith('/') ? path : `/${path}`),
     entry: input.pages[0],
     tabs: input.pages.filter((p) => p.tab),

@@ -40,7 +40,7 @@ describe('jnPicker', () => {
     return w;
   }
 
-  const confirm = (w: Awaited<ReturnType<typeof opened>>) => w.get('.jn-picker-confirm').trigger('click');
+  const confirm = (w: Awaited<ReturnType<typeof opened>>) => w.get('.picker-look__confirm').trigger('click');
 
   it('confirmed untouched in March 2024 gives 2024 and "03", the starting positions and ext, then closes', async () => {
     const ext = { from: 'ledger' };
@@ -80,7 +80,7 @@ describe('jnPicker', () => {
 
   it('cancel only closes', async () => {
     const w = await opened();
-    await w.get('.jn-picker-cancel').trigger('click');
+    await w.get('.picker-look__cancel').trigger('click');
     await nextTick();
     expect(w.emitted('onChange')).toBeUndefined();
     expect(w.get('[role="dialog"]').isVisible()).toBe(false);
@@ -88,8 +88,8 @@ describe('jnPicker', () => {
 
   it('uses the given texts, and leaves the header out with an empty title', async () => {
     const w = await opened({ title: '选择月份', cancelText: '算了', confirmText: '好' });
-    expect(w.get('.jn-picker-header').text().replace(/\s+/g, '')).toBe('算了选择月份好');
+    expect(w.get('.picker-look__header').text().replace(/\s+/g, '')).toBe('算了选择月份好');
     const bare = await opened({ title: '' });
-    expect(bare.find('.jn-picker-header').exists()).toBe(false);
+    expect(bare.find('.picker-look__header').exists()).toBe(false);
   });
 });

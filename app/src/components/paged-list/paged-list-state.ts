@@ -49,6 +49,11 @@ export const DOWN_OFFSET = 80;
 export const UP_OFFSET = 80;
 /** scrolled this far down, the back-to-top button shows */
 export const BACK_TOP_AT = 1000;
+/** The back-to-top button: this far from the list's bottom edge, and this big. */
+export const BACK_TOP_BOTTOM = 120;
+export const BACK_TOP_SIZE = 72;
+/** Room below the last row while the button shows, so every row can be scrolled clear of it. */
+export const BACK_TOP_ROOM = BACK_TOP_BOTTOM + BACK_TOP_SIZE + 8;
 
 export interface PagingState {
   /** the page counter's start (page 1 is start + 1) */

@@ -80,6 +80,6 @@ describe('veskPicker', () => {
   it('with an empty title shows no title row or buttons', async () => {
     const { vm } = picker({ list: years, title: '' });
     await open(vm);
-    expect(w!.find('.van-picker__toolbar').exists()).toBe(false);
+    expect(w!.find('.picker-look__header').exists()).toBe(false);
   });
 });

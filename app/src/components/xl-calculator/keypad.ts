@@ -134,6 +134,14 @@ export function clearAll(_state?: KeypadState): KeypadState {
   return createKeypadState();
 }
 
+/**
+ * The keypad as it stood when it finished with `e`: the amount back in the entry line, with its
+ * remark and date, ready to finish again (a save that failed).
+ */
+export function restoreFinished(e: FinishEvent): KeypadState {
+  return { bottomText: e.val, topText: '', equal: false, remark: e.remark, datetime: e.time };
+}
+
 /** The date picker's range: 60 years back to 2 years ahead of today (29 February falls to the 28th). */
 export function dateRange(today: Date): { start: string; end: string } {
   const day = dayjs(today);

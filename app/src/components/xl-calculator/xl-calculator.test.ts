@@ -70,6 +70,24 @@ describe('xlCalculator keys', () => {
     expect((w.get('input').element as HTMLInputElement).value).toBe('');
   });
 
+  it('restore puts a finished entry back, date included, and its pending clear never comes', async () => {
+    vi.useFakeTimers();
+    keypad();
+    await press('4 2');
+    await w.get('input[placeholder="点击填写备注"]').setValue('打车');
+    await press('完成');
+    const [[finished]] = w.emitted('closeCalculatorPopup') as [[{ val: string; remark: string; time: string }]];
+    // the save failed before the keypad emptied itself
+    await vi.advanceTimersByTimeAsync(200);
+    (w.vm as unknown as { restore: (e: unknown) => void }).restore({ ...finished, time: '2024/03/05' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(entry()).toBe('42');
+    expect((w.get('input').element as HTMLInputElement).value).toBe('打车');
+    expect(key('3/5').exists()).toBe(true);
+    await press('完成');
+    expect(w.emitted('closeCalculatorPopup')?.[1]).toEqual([{ val: '42', remark: '打车', time: '2024/03/05' }]);
+  });
+
   it('the date key reads 今天 until a day is picked, then M/D, and the day goes out with the finish', async () => {
     keypad();
     await key('今天').trigger('click');
@@ -77,8 +95,8 @@ describe('xlCalculator keys', () => {
     const columns = picker.findAll('.van-picker-column');
     // the first day of the shown month
     await columns[2].findAll('.van-picker-column__item')[0].trigger('click');
-    await picker
-      .findAll('button')
+    await w
+      .findAll('.picker-look button')
       .find((b) => b.text() === '确定')!
       .trigger('click');
     const now = new Date();

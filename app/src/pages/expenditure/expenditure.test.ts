@@ -99,14 +99,16 @@ describe('record entry saving', () => {
     expect(navigateBack).not.toHaveBeenCalled();
   });
 
-  it('a call that did not reach the server says nothing and stays', async () => {
+  it('a call that did not reach the server says so; the page stays and the keypad holds the amount again', async () => {
     const w = openEntry();
     await enter(w, '餐饮', '12');
     await backend.reply(0, new Error('请求超时'));
-    expect(msg).not.toHaveBeenCalled();
+    expect(vi.mocked(msg).mock.calls).toEqual([['网络异常，请稍后重试']]);
     expect(refreshbook).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2000);
     expect(navigateBack).not.toHaveBeenCalled();
+    expect(w.get('[data-testid="bottomText"]').text()).toBe('12');
+    expect(w.get('[role="dialog"]').isVisible()).toBe(true);
   });
 
   it('does not go back when another page has come on top meanwhile', async () => {

@@ -106,7 +106,7 @@ describe('ledger tab', () => {
   it('a month picked while the previous month is still loading shows only the picked month', async () => {
     const { w } = openLedger();
     await w.get('.bk-month').trigger('click');
-    await w.get('.jn-picker-confirm').trigger('click'); // untouched: this month again
+    await w.get('.picker-look__confirm').trigger('click'); // untouched: this month again
     await flushPromises();
     expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2024-03']);
 
@@ -121,7 +121,7 @@ describe('ledger tab', () => {
       .findAll('.van-picker-column__item')
       .find((o) => o.text() === '11月')!
       .trigger('click');
-    await w.get('.jn-picker-confirm').trigger('click');
+    await w.get('.picker-look__confirm').trigger('click');
     await flushPromises();
     expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2024-03', '2023-11']);
     expect(w.find('.bk-year').text()).toBe('2023年');
