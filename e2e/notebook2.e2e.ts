@@ -564,10 +564,9 @@ test('the pages have no serious accessibility fault', async ({ signedIn: page, u
     const { violations } = await new AxeBuilder({ page })
       .include(`[data-page="${path}"]`)
       // the day grid's colours are the calendar's own (white on the accent, grey for the
-      // neighbouring months); the empty state's grey text is the shared component's
+      // neighbouring months), as in the app-wide check
       .exclude('.fw-cal-selected .fw-cal-num')
       .exclude('.fw-cal-other .fw-cal-num')
-      .exclude('.vesk-empty__text')
       .analyze();
     for (const v of violations) {
       if (v.impact === 'serious' || v.impact === 'critical') {
