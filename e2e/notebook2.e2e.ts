@@ -150,8 +150,9 @@ test.describe('groups', () => {
     await touchDrag(page, o, { x: o.x - 40, y: o.y + 30 }, { steps: 4, holdMs: 0, stepMs: 10 });
     await expect.poll(() => offset(row)).toBe(0);
     expect(await offset(other)).toBe(0);
-    // none of this opened a group; a plain tap does
+    // none of this opened a group; a plain tap does (once the last flick is over, see swipeOpen)
     await expect(page).toHaveURL(/\/pages\/grouping\/index/);
+    await page.waitForTimeout(500);
     await rowButton(other).tap();
     await expect(page).toHaveURL(new RegExp(`/pages/grouping/groupnotes\\?groupId=${first}&name=`));
     await expect(title(page)).toHaveText('甲');
