@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordDay, sumMoney } from './money.ts';
+import { isMoneyText, recordDay, sumMoney } from './money.ts';
 
 describe('sumMoney', () => {
   it.each([
@@ -31,5 +31,45 @@ describe('recordDay', () => {
     ['another month', Date.UTC(2024, 2, 14, 2), '2024-05', null],
   ])('%s', (_name, datetime, month, day) => {
     expect(recordDay(datetime, month)).toBe(day);
+  });
+});
+
+describe('isMoneyText', () => {
+  it.each([
+    // what the keypad hands over
+    ['', true],
+    ['12.', true],
+    ['-5', true],
+    ['0.5', true],
+    ['0.1', true],
+    ['100', true],
+    ['1e+21', true],
+    ['1e-7', true],
+    ['-.', true],
+    ['1e+', true],
+    // the size bound: below 10^100, at most 32 characters
+    ['9.99999999999999999999e99', true],
+    ['0.1e100', true],
+    ['0e999', true],
+    ['1e100', false],
+    ['-1e100', false],
+    ['10e99', false],
+    ['1'.repeat(32), true],
+    ['1'.repeat(33), false],
+    ['9'.repeat(400), false],
+    ['1e308', false],
+    // not amounts at all
+    ['abc', false],
+    ['1,5', false],
+    ['Infinity', false],
+    ['0x10', false],
+  ])('%j: %s', (text, ok) => {
+    expect(isMoneyText(text)).toBe(ok);
+  });
+
+  it('keeps the sum of many of the largest amounts finite and exact in its leading digits', () => {
+    const largest = '9.99999999999999999999e99';
+    expect(sumMoney(Array.from({ length: 10_000 }, () => largest))).toBe(1e104);
+    expect(sumMoney([largest, '-' + largest, '0.01'])).toBe(0.01);
   });
 });

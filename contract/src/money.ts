@@ -3,10 +3,22 @@
  * and what a delete key leaves of them ("1e+", "-."). Anything else is refused.
  */
 export const MONEY_TEXT = /^-?(?:(?:\d+(?:\.\d*)?|\.\d*)(?:e[+-]?\d*)?)?$/;
-export const MONEY_MAX_LENGTH = 400;
+export const MONEY_MAX_LENGTH = 32;
+/** Amounts stay below 10^MONEY_MAX_DIGITS in size, so that sums of them are always finite. */
+export const MONEY_MAX_DIGITS = 100;
+
+/** Places before the decimal point of an amount text's value (0 or less below 1). */
+function integerPlaces(text: string): number {
+  const m = /^-?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?/.exec(text);
+  if (!m) return 0;
+  const digits = `${m[1]}${m[2] ?? ''}`.replace(/^0+/, '');
+  if (digits === '') return 0;
+  const exp = Number(m[3] ?? 0) - (m[2] ?? '').length;
+  return digits.length + exp;
+}
 
 export function isMoneyText(text: string): boolean {
-  return text.length <= MONEY_MAX_LENGTH && MONEY_TEXT.test(text);
+  return text.length <= MONEY_MAX_LENGTH && MONEY_TEXT.test(text) && integerPlaces(text) <= MONEY_MAX_DIGITS;
 }
 
 /** Numeric value of an amount text for sums; empty or unreadable counts as 0. */

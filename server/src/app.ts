@@ -8,6 +8,8 @@ import { bearer } from './bearer.ts';
 import { registerCollections } from './collections.ts';
 import { registerFileStore } from './files/routes.ts';
 import { registerStaticApp } from './static-app.ts';
+import { connectionOptions, registerConnectionGuard } from './connection-guard.ts';
+import { connectSources, registerSecurityHeaders } from './security-headers.ts';
 import { registerReportService } from './community/report-service.ts';
 import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
@@ -36,7 +38,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
   });
+  registerConnectionGuard(app, { db, settings, now });
+  await registerSecurityHeaders(app, { db, connectExtra: connectSources(settings) });
   const functions = functionTable(settings);
 
   // Malformed requests answer 400 (413 when too large). An internal failure answers 500 with
@@ -70,6 +75,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         settings,
         services,
         ip: req.ip,
+        host: req.host,
         now: now(),
       });
     } catch (err) {

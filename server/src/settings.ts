@@ -14,6 +14,9 @@ export interface Settings {
   cloudDefaultFunction: string;
   /** built app to serve; null serves no app */
   appDir: string | null;
+  /** sign-in attempts per phone number from one address (the strict limit) */
+  loginLimitPerPhoneAndAddress: number;
+  /** sign-in attempts per phone number across all addresses (stops distributed guessing) */
   loginLimitPerPhone: number;
   loginLimitPerAddress: number;
   loginWindowMs: number;
@@ -21,6 +24,9 @@ export interface Settings {
   smsHttpUrl: string | null;
   smsHttpKey: string | null;
   smsSendIntervalMs: number;
+  /** codes per number and address per day (the strict limit) */
+  smsDailyCapPerMobileAndAddress: number;
+  /** codes per number across all addresses per day */
   smsDailyCapPerMobile: number;
   smsLimitPerAddressPerHour: number;
   smsCodeTtlMs: number;
@@ -38,6 +44,20 @@ export interface Settings {
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
   logLevel: string;
+  /** a connection silent this long while sending headers or a body is closed */
+  connectionTimeoutMs: number;
+  /** an idle connection between requests is closed after this */
+  keepAliveTimeoutMs: number;
+  /** deadline for a request's headers */
+  headersTimeoutMs: number;
+  /** deadline for a whole request, body included (long enough for a slow phone's upload) */
+  requestTimeoutMs: number;
+  /** open connections at most; more are refused until some close */
+  maxConnections: number;
+  /** a partial upload not written to for this long is abandoned and removed */
+  partialUploadMaxAgeMs: number;
+  /** outside origins the app may call (report and location services), for the content policy */
+  cspConnectSrc: string[];
   // community and device services
   /** IP-location web service; without a key the city lookup is skipped */
   iplocUrl: string;
@@ -63,11 +83,32 @@ function text(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw === undefined || raw === '' ? null : raw;
 }
 
+/** A space-separated list of origins ("https://reports.example.org"); nothing wider. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').split(/\s+/).filter(Boolean);
+  for (const origin of list) {
+    let ok = false;
+    try {
+      const u = new URL(origin);
+      ok = (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === origin.replace(/\/$/, '');
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(`设置 ${name} 只能列出 https://主机 形式的地址，收到 "${origin}"`);
+  }
+  return list.map((o) => o.replace(/\/$/, ''));
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const gateway = env.SMS_GATEWAY || 'outbox';
   if (gateway !== 'outbox' && gateway !== 'http') {
     throw new Error(`设置 SMS_GATEWAY 只能是 outbox 或 http，收到 "${gateway}"`);
+  }
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 30 * 1000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 5 * 60 * 1000);
+  if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('设置 HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS');
   }
   return {
     port: int(env, 'PORT', 8080),
@@ -79,14 +120,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileLimitBytes: int(env, 'FILE_LIMIT_BYTES', 10 * 1024 * 1024),
     cloudDefaultFunction: env.CLOUD_DEFAULT_FUNCTION || DEFAULT_CLOUD_FUNCTION,
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR || 'app/dist'),
-    loginLimitPerPhone: int(env, 'LOGIN_LIMIT_PER_PHONE', 10),
+    loginLimitPerPhoneAndAddress: int(env, 'LOGIN_LIMIT_PHONE_ADDRESS', 10),
+    loginLimitPerPhone: int(env, 'LOGIN_LIMIT_PER_PHONE', 50),
     loginLimitPerAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 100),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MS', 15 * 60 * 1000),
     smsGateway: gateway,
     smsHttpUrl: text(env, 'SMS_HTTP_URL'),
     smsHttpKey: text(env, 'SMS_HTTP_KEY'),
     smsSendIntervalMs: int(env, 'SMS_SEND_INTERVAL_MS', 60 * 1000),
-    smsDailyCapPerMobile: int(env, 'SMS_DAILY_CAP', 10),
+    smsDailyCapPerMobileAndAddress: int(env, 'SMS_DAILY_CAP', 10),
+    smsDailyCapPerMobile: int(env, 'SMS_DAILY_CAP_TOTAL', 50),
     smsLimitPerAddressPerHour: int(env, 'SMS_LIMIT_PER_ADDRESS', 20),
     smsCodeTtlMs: int(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000),
     smsMaxTries: int(env, 'SMS_MAX_TRIES', 5),
@@ -100,6 +143,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pendingIdentityTtlMs: int(env, 'PENDING_IDENTITY_TTL_MS', 30 * 60 * 1000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 15 * 1000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 15 * 1000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 5000),
+    partialUploadMaxAgeMs: int(env, 'PARTIAL_UPLOAD_MAX_AGE_MS', 10 * 60 * 1000),
+    cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
     iplocUrl: (env.IPLOC_URL || 'https://apis.map.qq.com').replace(/\/+$/, ''),
     iplocKey: text(env, 'IPLOC_KEY'),
     reportServiceBase: (env.REPORT_SERVICE_BASE || '').replace(/\/+$/, ''),

@@ -33,7 +33,8 @@ export interface TestServer {
 /** Default cloud function of the tests (the settings default). */
 export const APP_FN = DEFAULT_CLOUD_FUNCTION;
 
-async function freshPgDatabase(url: string): Promise<string> {
+/** A new, empty database in the PostgreSQL cluster of `url`; answers its URL. */
+export async function freshPgDatabase(url: string): Promise<string> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();

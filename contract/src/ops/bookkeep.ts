@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { isMoneyText, recordDay } from '../money.ts';
 import type { CloudResult, DayGroup, MonthBill } from '../types.ts';
-import { freeText, lineText } from './fields.ts';
+import { freeText, int32, lineText } from './fields.ts';
 import { sessionOp } from './define.ts';
 
 // The ledger: money records are only ever added, and read back by month, by day range and as
@@ -21,7 +21,7 @@ export const moneyRecordSchema = z
     action_type: z.union([z.literal(0), z.literal(1)], { error: '收支类型只能是 0（支出）或 1（收入）' }),
     // Exactly as the keypad hands it over; stored unchanged, read as a number only for sums.
     money: z.string({ error: '金额格式不正确' }).refine(isMoneyText, '金额格式不正确，只能是数字'),
-    categoryId: z.number({ error: '分类编号必须是整数' }).int('分类编号必须是整数'),
+    categoryId: int32('分类编号必须是整数', '分类编号超出范围'),
     text: lineText('分类名称', 32),
     icon: lineText('分类图标地址', 512),
     desc: freeText('备注', 2000).default(''),

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Category, CloudResult } from '../types.ts';
 import { amountField, idField } from './amount-field.ts';
-import { lineText, noInput } from './fields.ts';
+import { int32, lineText, noInput } from './fields.ts';
 import { sessionOp } from './define.ts';
 
 // Budgets: one monthly total per user, and one monthly budget per expense category.
@@ -40,7 +40,7 @@ export const budgetOps = {
 };
 
 const categoryFields = {
-  id: z.number({ error: '分类编号必须是整数' }).int('分类编号必须是整数'),
+  id: int32('分类编号必须是整数', '分类编号超出范围'),
   text: lineText('分类名称', 32),
   icon: lineText('分类图标地址', 512),
   status: z.union([z.literal(1), z.literal(2)], { error: '分类状态不正确' }).default(1),

@@ -30,7 +30,7 @@ const count = (label: string) =>
     .pipe(z.number().int(`${label}必须是整数`).min(0, `${label}不能为负数`).max(Number.MAX_SAFE_INTEGER));
 
 /** The answer of a make or rename: the group's id at the top level, as the groups page reads it. */
-export type GroupSaved = CloudResult<Pick<Group, '_id' | 'groupName' | 'add_time'>> & { id?: string };
+export type GroupSaved = CloudResult<Pick<Group, '_id' | 'add_time'>> & { id?: string };
 
 export const grouplistOps = {
   getNoteList: sessionOp(

@@ -29,14 +29,15 @@ function isCalendarDay(s: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
 }
 
-// Avatars are our own pictures only: a stored file (download path or file id) or a bundled one.
-const STATIC_AVATAR = /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp|svg)$/;
+// Avatars are our own pictures only: a stored file (any address form) or a bundled one.
+export const STATIC_PICTURE = /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp|svg)$/;
+export const MSG_ALBUM_PICTURE = '相册图片地址无效，请重新上传';
 
 export const profileUpdateSchema = z.object({
   avatar: z
     .string({ error: MSG_AVATAR })
     .max(256, MSG_AVATAR)
-    .refine((s) => s === '' || isStoredFileAddress(s) || STATIC_AVATAR.test(s), MSG_AVATAR)
+    .refine((s) => s === '' || isStoredFileAddress(s) || STATIC_PICTURE.test(s), MSG_AVATAR)
     .optional(),
   nickname: profileText('昵称', 8).optional(),
   gender: z.union([z.literal(1), z.literal(2), z.literal('')], { error: '请选择正确的性别' }).optional(),

@@ -74,7 +74,12 @@ describeEachDatabase('bookcategory', (kind) => {
 
   describe('updatebookkeep', () => {
     it('replaces the document: new order, hidden entries, added categories, extra fields dropped', async () => {
-      const { token } = await signedInUser(s);
+      const { user, token } = await signedInUser(s);
+      // an icon of the user's own file store
+      await s.db
+        .insertInto('files')
+        .values({ id: '0123456789abcdef01234567', user_id: user.id, mime: 'image/png', size: 1, created_at: 0 })
+        .execute();
       const doc = await getDoc(token);
       const expense: Category[] = [...doc.cateorydata].reverse();
       expense[0] = { ...expense[0], status: 2 };

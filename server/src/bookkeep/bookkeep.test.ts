@@ -80,6 +80,7 @@ describeEachDatabase('bookkeep', (kind) => {
         '0.3',
         '-3',
         '123456789012345678901234567890',
+        '9.99999999999999999999e99',
       ];
       for (const money of texts) await add(alice, record('2023-05-10', { money }));
       const res = await call('getmoneyList', { time: '2023-05' }, alice);
@@ -109,6 +110,24 @@ describeEachDatabase('bookkeep', (kind) => {
       ]);
     });
 
+    it('stores category ids at both ends of 32 bits', async () => {
+      const { token } = await signedInUser(s);
+      for (const categoryId of [2 ** 31 - 1, -(2 ** 31), 0]) {
+        expect(await call('addmoney', record('2023-07-01', { categoryId }), token)).toMatchObject({ status: 1 });
+      }
+      const list = await call('getmoneyList', { time: '2023-07' }, token);
+      const ids = (list.data as DayGroup[])[0].list.map((r) => r.categoryId);
+      expect(ids.sort((a, b) => a - b)).toEqual([-(2 ** 31), 0, 2 ** 31 - 1]);
+    });
+
+    it('keeps texts with characters beyond the basic plane whole', async () => {
+      const { token } = await signedInUser(s);
+      const text = '🍜餐饮𠀀';
+      await add(token, record('2023-07-02', { text, desc: '😀\n𝄞' }));
+      const list = await call('getmoneyList', { time: '2023-07' }, token);
+      expect((list.data as DayGroup[])[0].list[0]).toMatchObject({ text, desc: '😀\n𝄞' });
+    });
+
     it('takes a missing remark as empty', async () => {
       const { desc: _omit, ...noDesc } = record('2023-06-20');
       await add(alice, noDesc as MoneyRecord);
@@ -124,10 +143,17 @@ describeEachDatabase('bookkeep', (kind) => {
       ['Infinity', { money: 'Infinity' }, /金额/],
       ['a number instead of text', { money: 12 }, /金额/],
       ['a 401-character amount', { money: '1'.repeat(401) }, /金额/],
+      ['a 33-character amount', { money: '1'.repeat(33) }, /金额/],
+      ['an amount of 10^100', { money: '1e100' }, /金额/],
+      ['an amount of -10^308', { money: '-1e308' }, /金额/],
       ['kind 2', { action_type: 2 }, /收支类型/],
       ['kind as text', { action_type: '0' }, /收支类型/],
       ['fractional category id', { categoryId: 1.5 }, /分类编号/],
       ['category id as text', { categoryId: '101' }, /分类编号/],
+      ['category id past 32 bits', { categoryId: 2 ** 31 }, /分类编号超出范围/],
+      ['category id below 32 bits', { categoryId: -(2 ** 31) - 1 }, /分类编号超出范围/],
+      ['a lone surrogate in the name', { text: '餐\ud800' }, /分类名称包含不支持的字符/],
+      ['a lone low surrogate in the remark', { desc: '\udc00午饭' }, /备注包含不支持的字符/],
       ['month without its zero', { month: '2024-3' }, /月份格式/],
       ['month 13', { month: '2024-13' }, /月份格式/],
       [
@@ -291,6 +317,15 @@ describeEachDatabase('bookkeep', (kind) => {
       expect((await call('getmoneybill', { year: '2019' }, token)).data).toEqual([]);
       expect((await call('getmoneybill', { year: 2024 }, token)).data).toEqual([
         { month: '2024-01', income: 0, expenditure: 1000 },
+      ]);
+    });
+
+    it('keeps the sums of the largest amounts finite', async () => {
+      const { token: big } = await signedInUser(s);
+      for (let i = 0; i < 3; i++) await add(big, record('2021-04-0' + (i + 1), { money: '9.9e99' }));
+      await add(big, record('2021-04-05', { money: '-9.9e99', action_type: 1 }));
+      expect((await call('getmoneybill', { year: '2021' }, big)).data).toEqual([
+        { month: '2021-04', income: -9.9e99, expenditure: 2.97e100 },
       ]);
     });
 

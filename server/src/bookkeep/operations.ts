@@ -1,6 +1,6 @@
 import type { bookkeepOps } from '@fenwa/contract/ops';
-import type { Handlers } from '../cloud/operation.ts';
-import { ok } from '../cloud/operation.ts';
+import { fail, ok, type Handlers } from '../cloud/operation.ts';
+import { categoryPictureAllowed, MSG_CATEGORY_PICTURE } from '../bookcategory/pictures.ts';
 import {
   groupByDay,
   insertMoneyRecords,
@@ -12,6 +12,7 @@ import {
 
 export const bookkeepHandlers = {
   addmoney: async (record, ctx) => {
+    if (!(await categoryPictureAllowed(record.icon, ctx))) return fail(MSG_CATEGORY_PICTURE);
     const [id] = await insertMoneyRecords(ctx.db, ctx.user.id, [record], ctx.now);
     return ok({ _id: id }, { msg: '记账成功' });
   },

@@ -197,6 +197,8 @@ describeEachDatabase('budget', (kind) => {
       ['a category id that is not a whole number', { ...food, id: 1.5, budgetmonth: 1 }],
       ['a name too long', { ...food, text: '长'.repeat(33), budgetmonth: 1 }],
       ['a name with a control character', { ...food, text: 'a\u0007', budgetmonth: 1 }],
+      ['a category id past 32 bits', { ...food, id: 2 ** 31, budgetmonth: 1 }],
+      ['a stored picture that is not the user’s', { ...food, icon: '/files/ffffffffffffffffffffffff', budgetmonth: 1 }],
     ])('refuse %s and store nothing', async (_, data) => {
       const res = await call('categorybudget', 'addbudget', data, alice);
       expect(res.status).toBe(0);

@@ -2,6 +2,7 @@ import { MSG_BUDGET_NOT_FOUND, type BareList, type CategoryBudget } from '@fenwa
 import type { budgetOps, categorybudgetOps } from '@fenwa/contract/ops';
 import { fail, ok, type Handlers } from '../cloud/operation.ts';
 import { newId } from '../ids.ts';
+import { categoryPictureAllowed, MSG_CATEGORY_PICTURE } from '../bookcategory/pictures.ts';
 
 // Budgets are standing monthly amounts. Each query names the token's user, so another user's
 // record is never found: it is answered as if it did not exist.
@@ -80,6 +81,7 @@ export const categorybudgetHandlers = {
   },
 
   addbudget: async ({ id, text, icon, status, budgetmonth }, ctx) => {
+    if (!(await categoryPictureAllowed(icon, ctx))) return fail(MSG_CATEGORY_PICTURE);
     const amount = amountText(budgetmonth);
     const row = await ctx.db
       .insertInto('category_budgets')

@@ -58,6 +58,40 @@ describeEachDatabase('cloud envelope', (kind) => {
   });
 });
 
+describeEachDatabase('texts no database can take', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  it('are refused with a message in every field, and nothing is stored', async () => {
+    const { user, token } = await signedInUser(s);
+    const cases: [string, string, string, Record<string, unknown>, RegExp][] = [
+      ['vesk-user', 'user', 'update', { nickname: 'ab\ud83d' }, /昵称包含不支持的字符/],
+      ['vesk-user', 'user', 'update', { occupation: '\ude00' }, /职业包含不支持的字符/],
+      // NUL cannot even be looked up on PostgreSQL
+      ['vesk-app', 'homelist', 'remove', { id: 'a\u0000' }, /不支持的字符（id）/],
+      // a field with no text rule of its own is caught all the same
+      [
+        'vesk-user',
+        'user',
+        'register',
+        { mobile: '13900000077', code: '1', pwd: 'abc123', wxCode: 'x\ud800' },
+        /不支持的字符（wxCode）/,
+      ],
+    ];
+    for (const [fn, module, operation, data, msg] of cases) {
+      const r = await s.call(fn, module, operation, data, token);
+      expect(r, `${operation} ${JSON.stringify(data)}`).toMatchObject({ status: 0, msg: expect.stringMatching(msg) });
+    }
+    const row = await s.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ nickname: user.nickname, occupation: user.occupation });
+    // a whole pair beyond the basic plane is fine
+    expect(await s.call('vesk-user', 'user', 'update', { nickname: '小🐱' }, token)).toMatchObject({ status: 1 });
+  });
+});
+
 describeEachDatabase('cloud sessions', (kind) => {
   let s: TestServer;
   beforeAll(async () => {

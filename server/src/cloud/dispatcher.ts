@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { CloudResult } from '@fenwa/contract';
+import { unstorableTextPath, type CloudResult } from '@fenwa/contract';
 import { checkToken } from '../auth/sessions.ts';
 import { disabledResult, type OpContext } from './operation.ts';
 import type { FunctionTable } from './function-table.ts';
@@ -48,5 +48,12 @@ export async function dispatch(
 
   const parsed = op.schema.safeParse(envelope.data ?? {});
   if (!parsed.success) return { status: 0, msg: describeIssue(parsed.error) };
+  // Texts of every module that reach a handler: one that is not well-formed Unicode, or holds
+  // NUL, cannot be stored or even looked up (PostgreSQL refuses it). Fields built with text(),
+  // lineText() or freeText() have refused it already, with their own label.
+  const unstorable = unstorableTextPath(parsed.data);
+  if (unstorable !== null) {
+    return { status: 0, msg: `参数包含不支持的字符${unstorable ? `（${unstorable.slice(0, 64)}）` : ''}` };
+  }
   return op.run(parsed.data, ctx);
 }

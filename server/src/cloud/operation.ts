@@ -12,6 +12,8 @@ export interface OpContext {
   services: Services;
   /** the client's address, for rate limits */
   ip: string;
+  /** the host the request was sent to (Host header), to tell our own full file addresses */
+  host: string;
   now: number;
   /** the token's user; always set for operations of access 'user' */
   user: UserRow | null;

@@ -6,7 +6,7 @@ import { REPORT_IMAGES_MAX, REPORT_REASONS, REPORT_REMARK_MAX, textLength } from
 import { checkToken, type UserRow } from '../auth/sessions.ts';
 import { bearer } from '../bearer.ts';
 import type { Db } from '../db/index.ts';
-import { allOwnStoredFiles } from '../files/owned.ts';
+import { allOwnStoredFiles } from '../files/ownership.ts';
 import { newId } from '../ids.ts';
 import { describeIssue } from '../cloud/dispatcher.ts';
 
@@ -78,7 +78,7 @@ export async function registerReportService(app: FastifyInstance, deps: ReportSe
       const { reasonType, toUserId, remark, isBlock, reportImgList } = body.data;
       const pictures = reportImgList === '' ? [] : reportImgList.split(',');
       if (pictures.length > REPORT_IMAGES_MAX) return send(reply, 400, `最多上传${REPORT_IMAGES_MAX}张截图`);
-      if (!(await allOwnStoredFiles(db, who.id, pictures))) {
+      if (!(await allOwnStoredFiles({ db, userId: who.id, host: req.host }, pictures))) {
         return send(reply, 400, '截图不存在或不是您上传的，请重新上传');
       }
       if (toUserId === who.id) return send(reply, 400, '不能举报自己');

@@ -1,11 +1,11 @@
 import type { dynamicworldOps } from '@fenwa/contract/ops';
 import { newId } from '../ids.ts';
-import { allOwnStoredFiles } from '../files/owned.ts';
+import { allOwnStoredFiles } from '../files/ownership.ts';
 import { fail, type Handlers } from '../cloud/operation.ts';
 
 export const dynamicworldHandlers = {
   add: async (data, ctx) => {
-    if (!(await allOwnStoredFiles(ctx.db, ctx.user.id, data.images))) {
+    if (!(await allOwnStoredFiles({ db: ctx.db, userId: ctx.user.id, host: ctx.host }, data.images))) {
       return fail('图片不存在或不是您上传的，请重新上传');
     }
     await ctx.db

@@ -9,7 +9,8 @@ import { disabledResult } from '../cloud/operation.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { downloadPathOf, fileIDOf, idOfFileID } from './file-ids.ts';
-import { existingFileIds, openStoredFile, storeUpload } from './store.ts';
+import { STORED_FILE_POLICY } from '../security-headers.ts';
+import { existingFileIds, openStoredFile, storeUpload, sweepPartialUploads } from './store.ts';
 
 /*
  * The file store, as the app's cloud client uses it:
@@ -98,6 +99,18 @@ async function discard(db: Db, filesDir: string, id: string) {
 export async function registerFileStore(app: FastifyInstance, deps: FileStoreDeps): Promise<void> {
   const { db, settings, filesDir } = deps;
 
+  // Leftover partial uploads go at start and then as they age. File ages are the disk's, so
+  // this runs on the wall clock.
+  const sweep = () =>
+    sweepPartialUploads(filesDir, settings.partialUploadMaxAgeMs, Date.now()).then(
+      (removed) => removed.length && app.log.info({ removed: removed.length }, 'removed abandoned partial uploads'),
+      (err) => app.log.warn({ err }, 'sweeping partial uploads failed'),
+    );
+  await sweep();
+  const sweeping = setInterval(sweep, Math.max(1000, Math.min(settings.partialUploadMaxAgeMs, 10 * 60 * 1000)));
+  sweeping.unref();
+  app.addHook('onClose', async () => clearInterval(sweeping));
+
   // Multipart only where uploads arrive; the limits bound what one request can make us read.
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -114,6 +127,7 @@ export async function registerFileStore(app: FastifyInstance, deps: FileStoreDep
       .header('content-length', file.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', STORED_FILE_POLICY)
       .send(file.stream);
   });
 

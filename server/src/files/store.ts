@@ -89,3 +89,33 @@ export async function existingFileIds(db: Db, ids: string[]): Promise<Set<string
   const rows = await db.selectFrom('files').select('id').where('id', 'in', wanted).execute();
   return new Set(rows.map((r) => r.id));
 }
+
+const PARTIAL = /^\.[0-9a-f]{24}\.part$/;
+
+/**
+ * Removes partial uploads that nothing has written to for `maxAgeMs`: what a killed process or a
+ * lost write left behind. Judged by age, not by process, because several server processes may
+ * share the folder; an upload still arriving writes far more often than that, or its connection
+ * is closed for silence.
+ */
+export async function sweepPartialUploads(filesDir: string, maxAgeMs: number, now: number): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(filesDir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names.filter((n) => PARTIAL.test(n))) {
+    const file = path.join(filesDir, name);
+    try {
+      const { mtimeMs } = await fs.promises.stat(file);
+      if (now - mtimeMs < maxAgeMs) continue;
+      await fs.promises.rm(file, { force: true });
+      removed.push(name);
+    } catch {
+      // gone meanwhile (finished or swept by another process)
+    }
+  }
+  return removed;
+}

@@ -27,8 +27,8 @@ export function groupPage(db: Db, userId: string, offset: number, limit: number)
     .execute();
 }
 
-const saved = (id: string, groupName: string, now: number, msg: string): GroupSaved =>
-  ok({ _id: id, groupName, add_time: now }, { id, msg }) as GroupSaved;
+const saved = (id: string, now: number, msg: string): GroupSaved =>
+  ok({ _id: id, add_time: now }, { id, msg }) as GroupSaved;
 
 export const grouplistHandlers = {
   getNoteList: async ({ offset, limit }, ctx) => ok((await groupPage(ctx.db, ctx.user.id, offset, limit)).map(toGroup)),
@@ -39,7 +39,7 @@ export const grouplistHandlers = {
       .insertInto('note_groups')
       .values({ id, user_id: ctx.user.id, group_name: groupName, add_time: ctx.now, created_at: ctx.now })
       .execute();
-    return saved(id, groupName, ctx.now, '添加成功');
+    return saved(id, ctx.now, '添加成功');
   },
 
   updateNote: async ({ _id, groupName }, ctx) => {
@@ -50,7 +50,7 @@ export const grouplistHandlers = {
       .where('user_id', '=', ctx.user.id)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return fail(MSG_NOT_FOUND);
-    return saved(_id, groupName, ctx.now, '修改成功');
+    return saved(_id, ctx.now, '修改成功');
   },
 
   remove: async ({ id }, ctx) => {

@@ -42,17 +42,20 @@ describeEachDatabase('smsCode send (outbox)', (kind) => {
     expect(readOutbox(s)).toHaveLength(before);
   });
 
-  it('sends to one number at most once a minute, whatever the action', async () => {
+  it('sends one number at most one code a minute for each action', async () => {
     const mobile = '13700000003';
     expect((await send(s, { mobile, type: 'register' })).status).toBe(1);
     s.clock.now += 59_999;
-    for (const type of ['register', 'retrievePassword']) {
-      expect(await send(s, { mobile, type })).toMatchObject({ status: 0, msg: '验证码发送过于频繁，请稍后再试' });
-    }
+    expect(await send(s, { mobile, type: 'register' })).toMatchObject({
+      status: 0,
+      msg: '验证码发送过于频繁，请稍后再试',
+    });
+    // asking for another action does not wait on it
+    expect((await send(s, { mobile, type: 'bindMobile' })).status).toBe(1);
     expect(await send(s, { mobile: '13700000004', type: 'register' })).toMatchObject({ status: 1 });
     s.clock.now += 1;
     expect(await send(s, { mobile, type: 'register' })).toMatchObject({ status: 1 });
-    expect(readOutbox(s).filter((l) => l.mobile === mobile)).toHaveLength(2);
+    expect(readOutbox(s).filter((l) => l.mobile === mobile)).toHaveLength(3);
   });
 
   it('keeps the code of each action apart', async () => {
@@ -124,7 +127,7 @@ describeEachDatabase('smsCode send (http gateway)', (kind) => {
   });
 
   it('posts the message with the key, and writes no outbox', async () => {
-    expect(await send(s, { mobile: '13500000001', type: 'retrievePassword', templateCode: 'T1' })).toMatchObject({
+    expect(await send(s, { mobile: '13500000001', type: 'register', templateCode: 'T1' })).toMatchObject({
       status: 1,
     });
     const seen = provider.requests.at(-1)!;
@@ -161,5 +164,51 @@ describeEachDatabase('smsCode send (http gateway)', (kind) => {
     } finally {
       await down.close();
     }
+  });
+});
+
+describeEachDatabase('smsCode send limits across addresses', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind, { SMS_DAILY_CAP: '3', SMS_DAILY_CAP_TOTAL: '8' });
+  });
+  afterAll(() => s.close());
+
+  const sendFrom = async (address: string, mobile: string) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/cloud/vesk-sms',
+      remoteAddress: address,
+      payload: { module: 'smsCode', operation: 'send', data: { mobile, type: 'register' } },
+    });
+    return res.json() as { status: number; msg: string };
+  };
+  const DAILY_CAP_MSG = '该手机号今日获取验证码次数已达上限，请明天再试';
+
+  it('requests from other addresses do not use up the owner’s daily allowance', async () => {
+    const mobile = '13600000901';
+    for (let i = 0; i < 6; i++) {
+      expect(await sendFrom(`10.2.0.${i}`, mobile)).toMatchObject({ status: 1 });
+      s.clock.now += 61_000;
+    }
+    expect(await sendFrom('192.168.7.7', mobile)).toMatchObject({ status: 1 });
+  });
+
+  it('caps one address per number, and everyone together per number', async () => {
+    s.clock.now += 24 * 3_600_000;
+    const mobile = '13600000902';
+    const fromOne = [];
+    for (let i = 0; i < 4; i++) {
+      fromOne.push((await sendFrom('10.3.0.1', mobile)).msg);
+      s.clock.now += 61_000;
+    }
+    expect(fromOne).toEqual([...Array(3).fill('验证码已发送'), DAILY_CAP_MSG]);
+    const spread = [];
+    for (let i = 0; i < 6; i++) {
+      spread.push((await sendFrom(`10.3.1.${i}`, mobile)).msg);
+      s.clock.now += 61_000;
+    }
+    expect(spread).toEqual([...Array(5).fill('验证码已发送'), DAILY_CAP_MSG]);
+    expect(readOutbox(s).filter((l) => l.mobile === mobile)).toHaveLength(8);
   });
 });

@@ -42,8 +42,9 @@ export const passwordHandlers = {
     return { status: 1, msg: '已退出登录' };
   },
 
+  // Registration and recovery look at the code before the account: only a caller who proved the
+  // phone learns whether it has one (the code "send" stores a code for every number).
   register: async (data, ctx) => {
-    if (await findUserByMobile(ctx.db, data.mobile)) return fail('该手机号码已注册');
     const claims: Array<[string, PendingIdentity]> = [];
     for (const [provider, ticket] of [
       ['weixin', data.userInfo?.openid],
@@ -74,15 +75,15 @@ export const passwordHandlers = {
   },
 
   retrievePassword: async (data, ctx) => {
-    const found = await findUserByMobile(ctx.db, data.mobile);
-    if (!found) return fail('该手机号码未注册');
-    if (found.status !== 0) return disabledResult();
     const open = await codeOpen(ctx, data.mobile, 'retrievePassword');
     if (!open.ok) return fail(open.msg);
     const passwordHash = await hashPassword(data.pwd);
     return atomically(ctx.db, async (trx) => {
       const checked = await checkCode(trx, ctx, data.mobile, 'retrievePassword', data.code);
       if (!checked.ok) return fail(checked.msg);
+      const found = await findUserByMobile(trx, data.mobile);
+      if (!found) return fail('该手机号码未注册');
+      if (found.status !== 0) return disabledResult();
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: ctx.now })

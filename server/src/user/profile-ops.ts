@@ -1,7 +1,7 @@
-import { isStoredFileAddress } from '@fenwa/contract';
-import { MSG_AVATAR, type userOps } from '@fenwa/contract/ops';
+import { MSG_ALBUM_PICTURE, MSG_AVATAR, STATIC_PICTURE, type userOps } from '@fenwa/contract/ops';
 import { deleteAccount, toProfile } from '../auth/accounts.ts';
 import { fail, ok, type Handlers } from '../cloud/operation.ts';
+import { ownStoredFiles } from '../files/ownership.ts';
 
 // The signed-in user's profile, and the deletion of the account.
 
@@ -10,17 +10,18 @@ export const profileHandlers = {
 
   update: async (data, ctx) => {
     const { anonymous, gender, ...texts } = data;
-    // A stored picture must be one of the user's own files (both address forms end in its id).
-    if (data.avatar && data.avatar !== ctx.user.avatar && isStoredFileAddress(data.avatar)) {
-      const avatarFile = data.avatar.slice(data.avatar.lastIndexOf('/') + 1);
-      const own = await ctx.db
-        .selectFrom('files')
-        .select('id')
-        .where('id', '=', avatarFile)
-        .where('user_id', '=', ctx.user.id)
-        .executeTakeFirst();
-      if (!own) return fail(MSG_AVATAR);
-    }
+    // Pictures are our bundled ones or the user's own stored files; a value the profile already
+    // holds is carried through as it is.
+    const pictures = (['avatar', 'albumimg'] as const).filter((field) => {
+      const value = data[field];
+      return value !== undefined && value !== '' && value !== ctx.user[field] && !STATIC_PICTURE.test(value);
+    });
+    const own = await ownStoredFiles(
+      { db: ctx.db, userId: ctx.user.id, host: ctx.host },
+      pictures.map((field) => data[field]!),
+    );
+    const bad = pictures.find((field) => !own.has(data[field]!));
+    if (bad) return fail(bad === 'avatar' ? MSG_AVATAR : MSG_ALBUM_PICTURE);
     await ctx.db
       .updateTable('users')
       .set({

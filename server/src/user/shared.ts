@@ -43,12 +43,21 @@ export function startSession(db: Db, ctx: OpContext, userId: string) {
   return createSession(db, userId, ctx.settings.tokenTtlDays * DAY, ctx.now);
 }
 
-export /** Counts a sign-in attempt against the phone number (if any) and the address. */
-async function signInAllowed(ctx: OpContext, mobile: string | null): Promise<boolean> {
-  const { settings } = ctx;
+/**
+ * Counts a sign-in attempt against the phone number (if any) and the address. The strict limit
+ * is per phone and address, so that guesses from elsewhere never lock the owner out; a looser
+ * one per phone across addresses still stops guessing spread over many addresses.
+ */
+export async function signInAllowed(ctx: OpContext, mobile: string | null): Promise<boolean> {
+  const { settings, ip } = ctx;
   const windowMs = settings.loginWindowMs;
-  const limits = [{ key: `login:ip:${ctx.ip}`, limit: settings.loginLimitPerAddress, windowMs }];
-  if (mobile) limits.unshift({ key: `login:phone:${mobile}`, limit: settings.loginLimitPerPhone, windowMs });
+  const limits = [{ key: `login:ip:${ip}`, limit: settings.loginLimitPerAddress, windowMs }];
+  if (mobile) {
+    limits.unshift(
+      { key: `login:phone-ip:${mobile}:${ip}`, limit: settings.loginLimitPerPhoneAndAddress, windowMs },
+      { key: `login:phone:${mobile}`, limit: settings.loginLimitPerPhone, windowMs },
+    );
+  }
   return (await takeHits(ctx.db, limits, ctx.now)) === null;
 }
 

@@ -135,7 +135,8 @@ describeEachDatabase('user: sign-in limits', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer(kind, {
-      LOGIN_LIMIT_PER_PHONE: '3',
+      LOGIN_LIMIT_PHONE_ADDRESS: '3',
+      LOGIN_LIMIT_PER_PHONE: '6',
       LOGIN_LIMIT_PER_ADDRESS: '5',
       LOGIN_WINDOW_MS: '60000',
     });
@@ -163,6 +164,42 @@ describeEachDatabase('user: sign-in limits', (kind) => {
     );
     expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(3);
     s.clock.now += 60_001;
+  });
+
+  const loginFrom = async (address: string, username: string, pwd: string) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/cloud/${FN}`,
+      remoteAddress: address,
+      payload: { module: 'user', operation: 'login', data: { username, pwd } },
+    });
+    return res.json() as { status: number; msg: string };
+  };
+
+  it('lets the owner sign in from their own address after wrong guesses from others', async () => {
+    s.clock.now += 60_001;
+    const mobile = phone();
+    await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
+    for (let i = 0; i < 2; i++)
+      expect((await loginFrom('10.0.0.1', mobile, `wrong${i}x`)).msg).toBe('手机号或密码错误');
+    // another address uses up its own allowance on the number; the owner's is untouched
+    for (let i = 0; i < 3; i++) await loginFrom('10.0.0.3', mobile, `wrong${i}y`);
+    expect((await loginFrom('10.0.0.3', mobile, 'abc123')).msg).toBe('登录尝试过于频繁，请稍后再试');
+    expect(await loginFrom('192.168.1.20', mobile, 'abc123')).toMatchObject({ status: 1 });
+  });
+
+  it('stops guesses spread over many addresses at the limit per phone', async () => {
+    s.clock.now += 60_001;
+    const mobile = phone();
+    await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push((await loginFrom(`10.1.0.${i}`, mobile, `guess${i}x`)).msg);
+    expect(answers.slice(0, 6)).toEqual(Array(6).fill('手机号或密码错误'));
+    expect(answers.slice(6)).toEqual(Array(2).fill('登录尝试过于频繁，请稍后再试'));
+    // the guesser's right answer is refused too, until the window passes
+    expect((await loginFrom('10.1.0.99', mobile, 'abc123')).msg).toBe('登录尝试过于频繁，请稍后再试');
+    s.clock.now += 60_001;
+    expect(await loginFrom('10.1.0.99', mobile, 'abc123')).toMatchObject({ status: 1 });
   });
 
   it('stops one address trying many phones', async () => {
@@ -201,7 +238,7 @@ describeEachDatabase('user: register', (kind) => {
     expect(row.invite_code).toBe('FRIEND1');
     expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'Abc123' })).toMatchObject({ status: 1 });
     // The code is used up.
-    expect((await register({ mobile, code, pwd: 'Abc123' })).msg).toBe('该手机号码已注册');
+    expect((await register({ mobile, code, pwd: 'Abc123' })).msg).toBe('验证码已过期，请重新获取');
   });
 
   it.each([
@@ -237,18 +274,6 @@ describeEachDatabase('user: register', (kind) => {
     expect(await register({ mobile, code, pwd: 'abc123' })).toMatchObject({ status: 1 });
   });
 
-  it('refuses a taken phone number before looking at the code', async () => {
-    const mobile = phone();
-    await createUser(s.db, { mobile, password: 'abc123', now: s.clock.now });
-    const code = await requestCode(s, mobile, 'register');
-    expect(await register({ mobile, code: otherCode(code), pwd: 'abc123' })).toMatchObject({
-      status: 0,
-      msg: '该手机号码已注册',
-    });
-    expect((await codeRow(mobile)).tries).toBe(0);
-    expect(await userCount(mobile)).toBe(1);
-  });
-
   it('counts wrong codes and kills the code at the sixth try, the right code included', async () => {
     const mobile = phone();
     const code = await requestCode(s, mobile, 'register');
@@ -280,8 +305,8 @@ describeEachDatabase('user: register', (kind) => {
     });
 
     const other = phone();
-    const recovery = await requestCode(s, other, 'retrievePassword');
-    expect(await register({ mobile: other, code: recovery, pwd: 'abc123' })).toMatchObject({
+    const binding = await requestCode(s, other, 'bindMobile');
+    expect(await register({ mobile: other, code: binding, pwd: 'abc123' })).toMatchObject({
       msg: '验证码已过期，请重新获取',
     });
     expect(await register({ mobile: phone(), code: '123456', pwd: 'abc123' })).toMatchObject({
@@ -359,17 +384,17 @@ describeEachDatabase('user: retrievePassword', (kind) => {
     expect(await s.call(FN, 'user', 'login', { username: mobile, pwd: 'new456' })).toMatchObject({ status: 1 });
   });
 
-  it('refuses in order: form, unknown number, then the code — changing nothing', async () => {
+  it('refuses in order: form, then the code — changing nothing', async () => {
     const mobile = phone();
     const token = await registerUser(s, mobile, 'old123');
     s.clock.now += 60_000;
     const code = await requestCode(s, mobile, 'retrievePassword');
     expect((await retrieve({ mobile, code, pwd: 'short' })).msg).toBe('密码必须位6-18字母或数字');
-    expect((await retrieve({ mobile: phone(), code, pwd: 'new456' })).msg).toBe('该手机号码未注册');
+    expect((await retrieve({ mobile: phone(), code, pwd: 'new456' })).msg).toBe('验证码已过期，请重新获取');
     expect((await retrieve({ mobile, code: otherCode(code), pwd: 'new456' })).msg).toBe('验证码错误');
-    // A register code does not recover a password.
+    // A code for another action does not recover a password.
     s.clock.now += 60_000;
-    const wrongAction = await requestCode(s, mobile, 'register');
+    const wrongAction = await requestCode(s, mobile, 'bindMobile');
     expect((await retrieve({ mobile, code: wrongAction, pwd: 'new456' })).msg).toBe('验证码错误');
 
     expect(await s.call(FN, 'user', 'get', {}, token)).toMatchObject({ status: 1 });
