@@ -6,6 +6,7 @@ const BENCHES: Record<string, () => Promise<{ run(args: string[]): Promise<numbe
   ledger: () => import('./ledger.ts'),
   bundle: () => import('./bundle.ts'),
   client: () => import('./client.ts'),
+  search: () => import('./search.ts'),
   load: () => import('./load.ts'),
 };
 

@@ -8,7 +8,13 @@ import { openTarget, smallControls, smallFieldText, targetName, walkTargets } fr
 // every control is a 44 × 44 px target, and no field is small enough to zoom the page on focus.
 
 // Colours the app's design fixes for these very texts; they stay as they are.
-const FIXED_COLOURS = ['.fw-tab[aria-current="page"] .fw-tab-text', '.vesk-modal__btn--confirm'];
+const FIXED_COLOURS = [
+  '.fw-tab[aria-current="page"] .fw-tab-text',
+  '.vesk-modal__btn--confirm',
+  // the reminder calendar's day grid: white on the accent, grey for the neighbouring months
+  '.fw-cal-selected .fw-cal-num',
+  '.fw-cal-other .fw-cal-num',
+];
 
 let token = '';
 

@@ -9,4 +9,5 @@ export * from './text-rules.ts';
 export * from './file-address.ts';
 export * from './community.ts';
 export * from './notes.ts';
+export * from './groups.ts';
 export * from './amount.ts';

@@ -32,6 +32,7 @@ const registry = createPageRegistry({
     page('/pages/auth/login', { animation: 'slide-bottom' }),
     page('/pages/auth/register'),
     page('/pages/record/record'),
+    page('/pages/record/previewpage'),
     page('/pages/expenditure/bill'),
     page('/pages/expenditure/budget'),
   ],
@@ -126,6 +127,48 @@ describe('page stack', () => {
     expect(topPage().query).toEqual({ content: '<p>a&b</p>', id: '1' });
     expect(location.pathname).toBe('/pages/record/record');
     expect(new URLSearchParams(location.search).get('content')).toBe('<p>a&b</p>');
+  });
+
+  describe('long parameters', () => {
+    const note = `<p>${'长笔记&=?#'.repeat(3000)}</p>`;
+    const reload = () => {
+      const { pathname, search } = location;
+      resetNavigator();
+      startNavigator({ pathname, search }, registry);
+      return topPage();
+    };
+
+    it('keeps them out of the address and gives them back after a reload', () => {
+      navigateTo({ url: `/pages/record/previewpage?content=${note}&&id=7` });
+      expect(topPage().query).toEqual({ content: note, id: '7' });
+      expect(location.href.length).toBeLessThan(200);
+      expect(new URLSearchParams(location.search).get('id')).toBe('7');
+      expect(reload().query).toEqual({ content: note, id: '7' });
+      // and once more: the reloaded entry still holds them
+      expect(reload().query).toEqual({ content: note, id: '7' });
+    });
+
+    it('are kept by redirectTo and reLaunch too', () => {
+      navigateTo({ url: '/pages/auth/login' });
+      redirectTo({ url: `/pages/record/previewpage?content=${note}` });
+      expect(reload().query).toEqual({ content: note });
+      reLaunch({ url: `/pages/record/record?content=${note}&&id=3` });
+      expect(location.href.length).toBeLessThan(200);
+      expect(reload().query).toEqual({ content: note, id: '3' });
+    });
+
+    it('an address whose entry is gone (another tab) opens with the short values it holds', () => {
+      history.replaceState(null, '', '/pages/record/previewpage?id=7&_k=abc');
+      resetNavigator();
+      startNavigator({ pathname: location.pathname, search: location.search }, registry);
+      expect(topPage().query).toEqual({ id: '7' });
+    });
+
+    it('short values stay in the address as before', () => {
+      navigateTo({ url: '/pages/record/record?content=<p>a</p>&&id=1' });
+      expect(new URLSearchParams(location.search).get('content')).toBe('<p>a</p>');
+      expect(new URLSearchParams(location.search).has('_k')).toBe(false);
+    });
   });
 
   it('switchTab closes pushed pages and keeps tabs alive', () => {

@@ -164,13 +164,57 @@ function removePages(pages: PageContext[], animate: boolean): void {
 interface HistoryState {
   fw: true;
   idx: number;
+  /** the page's whole parameters, when some were too long for the address */
+  params?: PageQuery;
+  /** names the address these parameters belong to */
+  key?: string;
 }
 
-let pendingBase: { url: string } | null = null;
+interface HistoryEntry {
+  state: HistoryState;
+  url: string;
+}
+
+let pendingBase: HistoryEntry | null = null;
 let expectingPop = 0;
 
 function historyState(idx: number): HistoryState {
   return { fw: true, idx };
+}
+
+/**
+ * Encoded length above which a parameter value stays out of the address. A whole note in the URL
+ * would pass the server's header limit (HTTP 431) and the page could not be reloaded; such values
+ * travel in the history entry instead, which the browser keeps across reloads.
+ */
+export const LONG_PARAM = 512;
+/** address parameter naming the history entry that holds the long values */
+export const PARAMS_KEY = '_k';
+
+function historyEntry(idx: number, path: string, query: PageQuery): HistoryEntry {
+  const short: PageQuery = {};
+  let stashed = false;
+  for (const [k, v] of Object.entries(query)) {
+    if (encodeURIComponent(v).length > LONG_PARAM) stashed = true;
+    else short[k] = v;
+  }
+  if (!stashed) return { state: historyState(idx), url: pageUrl(path, query) };
+  const key = Math.random().toString(36).slice(2, 10);
+  return {
+    state: { fw: true, idx, params: { ...query }, key },
+    url: pageUrl(path, { ...short, [PARAMS_KEY]: key }),
+  };
+}
+
+/** Parameters of a page opened from its address, long values restored from the history entry. */
+function queryFromLocation(search: string, state: HistoryState | null): PageQuery {
+  const query: PageQuery = {};
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v;
+  if (!Object.hasOwn(query, PARAMS_KEY)) return query;
+  const key = query[PARAMS_KEY];
+  delete query[PARAMS_KEY];
+  // another tab or a copied address has no such entry: open with what the address holds
+  return state?.fw && state.key === key && state.params ? { ...state.params } : query;
 }
 
 function currentIdx(): number {
@@ -179,14 +223,15 @@ function currentIdx(): number {
 }
 
 /** Moves the browser history to the bottom entry and gives it the new bottom page's URL. */
-function replaceBase(url: string): void {
+function replaceBase(path: string, query: PageQuery): void {
   const idx = currentIdx();
+  const base = historyEntry(0, path, query);
   if (idx > 0) {
-    pendingBase = { url };
+    pendingBase = base;
     expectingPop++;
     history.go(-idx);
   } else {
-    history.replaceState(historyState(0), '', url);
+    history.replaceState(base.state, '', base.url);
   }
 }
 
@@ -196,7 +241,7 @@ function onPopState(e: PopStateEvent): void {
   if (expectingPop > 0) {
     expectingPop--;
     if (pendingBase && idx === 0) {
-      history.replaceState(historyState(0), '', pendingBase.url);
+      history.replaceState(pendingBase.state, '', pendingBase.url);
       pendingBase = null;
     }
     return;
@@ -236,7 +281,8 @@ export function navigateTo(opts: { url: string }): void {
   const ctx = open(def, query);
   ctx.animateIn = def.animation !== 'none';
   nav.stack.push(ctx);
-  history.pushState(historyState(nav.stack.length - 1), '', pageUrl(def.path, query));
+  const entry = historyEntry(nav.stack.length - 1, def.path, query);
+  history.pushState(entry.state, '', entry.url);
 }
 
 export function navigateBack(opts: { delta?: number } = {}): void {
@@ -263,7 +309,8 @@ export function redirectTo(opts: { url: string }): void {
   if (old) removePages([old], false);
   const ctx = open(def, query);
   nav.stack.push(ctx);
-  history.replaceState(historyState(nav.stack.length - 1), '', pageUrl(def.path, query));
+  const entry = historyEntry(nav.stack.length - 1, def.path, query);
+  history.replaceState(entry.state, '', entry.url);
 }
 
 export function switchTab(opts: { url: string }): void {
@@ -277,7 +324,7 @@ export function switchTab(opts: { url: string }): void {
   removePages(closing.reverse(), false);
   nav.stack.splice(0, nav.stack.length, ctx);
   show(ctx);
-  replaceBase(def.path);
+  replaceBase(def.path, {});
 }
 
 /** Closes every page, tabs included, and opens one. */
@@ -288,7 +335,7 @@ export function reLaunch(opts: { url: string }): void {
   nav.tabs.splice(0);
   const ctx = isTab(def) ? tabContext(def) : open(def, query);
   nav.stack.splice(0, nav.stack.length, ctx);
-  replaceBase(pageUrl(def.path, isTab(def) ? {} : query));
+  replaceBase(def.path, isTab(def) ? {} : query);
 }
 
 export function hideTabBar(): void {
@@ -309,10 +356,10 @@ export function startNavigator(location: { pathname: string; search: string }, p
   registry = pages;
   window.addEventListener('popstate', onPopState);
   const def = pages.find(location.pathname);
-  const query: PageQuery = {};
-  for (const [k, v] of new URLSearchParams(location.search)) query[k] = v;
+  const query = queryFromLocation(location.search, history.state as HistoryState | null);
   const start = def ?? pages.entry;
-  history.replaceState(historyState(0), '', pageUrl(start.path, def && !isTab(def) ? query : {}));
+  const entry = historyEntry(0, start.path, def && !isTab(def) ? query : {});
+  history.replaceState(entry.state, '', entry.url);
   const ctx = isTab(start) ? tabContext(start) : open(start, query);
   nav.stack.splice(0, nav.stack.length, ctx);
 }

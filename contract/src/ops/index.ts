@@ -6,6 +6,8 @@ import { dynamicworldOps } from './dynamicworld.ts';
 import { versionOps } from './version.ts';
 import { pushOps } from './push.ts';
 import { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from './notes.ts';
+import { grouplistOps } from './grouplist.ts';
+import { searchOps } from './search.ts';
 import { budgetOps, categorybudgetOps } from './budget.ts';
 import { assetmanagerOps, assetmanagerRecordOps } from './assets.ts';
 import type { AnswerOf, InputOf } from './define.ts';
@@ -26,6 +28,8 @@ export const cloudModules = {
   diarylist: diarylistOps,
   groupnotelist: groupnotelistOps,
   remindlist: remindlistOps,
+  grouplist: grouplistOps,
+  search: searchOps,
   budget: budgetOps,
   categorybudget: categorybudgetOps,
   assetmanager: assetmanagerOps,
@@ -48,6 +52,8 @@ export * from './dynamicworld.ts';
 export * from './version.ts';
 export * from './push.ts';
 export * from './notes.ts';
+export * from './grouplist.ts';
+export * from './search.ts';
 export * from './budget.ts';
 export * from './assets.ts';
 export * from './amount-field.ts';

@@ -10,6 +10,8 @@ import { dynamicworldHandlers } from '../dynamicworld/operations.ts';
 import { versionHandlers } from '../version/operations.ts';
 import { pushHandlers } from '../push/operations.ts';
 import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
+import { grouplistHandlers } from '../groups/operations.ts';
+import { searchHandlers } from '../search/operations.ts';
 import { budgetHandlers, categorybudgetHandlers } from '../budget/operations.ts';
 import { assetmanagerHandlers, assetmanagerRecordHandlers } from '../assets/operations.ts';
 
@@ -29,6 +31,8 @@ const handlers = {
   diarylist: diarylistHandlers,
   groupnotelist: groupnotelistHandlers,
   remindlist: remindlistHandlers,
+  grouplist: grouplistHandlers,
+  search: searchHandlers,
   budget: budgetHandlers,
   categorybudget: categorybudgetHandlers,
   assetmanager: assetmanagerHandlers,

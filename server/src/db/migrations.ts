@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import { createNoteSearch } from './note-search-index.ts';
 
 // Versioned and append-only: never edit a migration that has shipped, add the next one.
 const migrations: Record<string, Migration> = {
@@ -264,9 +265,26 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '021_note_groups': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('note_groups')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('group_name', 'text', (c) => c.notNull())
+        // time of the last change: the list shows the latest made or renamed group first
+        .addColumn('add_time', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('note_groups_user_time').on('note_groups').columns(['user_id', 'add_time']).execute();
+    },
+  },
+  '022_note_search': {
+    up: (db: Kysely<any>) => createNoteSearch(db),
+  },
   // The ledger's reads served in order from covering indexes, and a per-user
   // ledger revision that every write of money records bumps, so answers can be cached.
-  '020_perf_ledger': {
+  '023_perf_ledger': {
     async up(db: Kysely<any>) {
       await db.schema
         .alterTable('users')

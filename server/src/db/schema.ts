@@ -164,6 +164,28 @@ export interface NotesTable {
   created_at: number;
 }
 
+/** A named group of notes; its notes are `notes` rows of kind 'group' with this group_id. */
+export interface NoteGroupsTable {
+  id: string;
+  user_id: string;
+  group_name: string;
+  /** time of the last change */
+  add_time: number;
+  created_at: number;
+}
+
+/** SQLite only: the number of each user in the search index's rowids. */
+export interface NotesFtsOwnersTable {
+  num: number;
+  owner_id: string;
+}
+
+/** SQLite only: the stable rowid of each note in the search index (notes_fts). */
+export interface NotesFtsIdsTable {
+  seq: number;
+  note_id: string;
+}
+
 export interface BudgetsTable {
   id: string;
   user_id: string;
@@ -230,6 +252,9 @@ export interface Database {
   category_budgets: CategoryBudgetsTable;
   assets: AssetsTable;
   asset_history: AssetHistoryTable;
+  note_groups: NoteGroupsTable;
+  notes_fts_ids: NotesFtsIdsTable;
+  notes_fts_owners: NotesFtsOwnersTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -246,4 +271,5 @@ export const USER_OWNED_TABLES = [
   'category_budgets',
   'assets',
   'asset_history',
+  'note_groups',
 ] as const;

@@ -542,6 +542,7 @@ const OWNED_TABLES = [
   'category_budgets',
   'assets',
   'asset_history',
+  'note_groups',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -624,6 +625,7 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       })
       .execute();
     await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
+    await s.call(APP_FN, 'grouplist', 'addNote', { groupName: '分组' }, token);
     // budgets and assets through their own operations (an asset writes its history entry)
     await s.call(APP_FN, 'budget', 'addbudget', { budgetmonth: 3000 }, token);
     await s.call(APP_FN, 'categorybudget', 'addbudget', { id: 101, text: '餐饮', icon: '', budgetmonth: 800 }, token);

@@ -1,0 +1,266 @@
+// The notebook search under load: generated Chinese notes (50–2,000 characters, a little Latin)
+// over many users, one of whom holds a tenth of them; then "search" for that user with a
+// 2-character and a 4-character Chinese keyword and a Latin one, through the search index and,
+// beside it, by a plain scan of the user's notes.
+//
+//   npm run bench -- search [--notes=1000000] [--users=100] [--big=100000] [--runs=200]
+//                           [--db=sqlite,postgres]
+// PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
+// the local binaries, else it is skipped.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { plainText } from '../contract/src/notes.ts';
+import { createUser } from '../server/src/auth/accounts.ts';
+import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
+import { createPgIndex, createSqliteIndex } from '../server/src/db/note-search-index.ts';
+import { searchNotes } from '../server/src/search/queries.ts';
+import { newId } from '../server/src/ids.ts';
+import { findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { noteGenerator, PHRASES } from './note-corpus.ts';
+
+interface Options {
+  notes: number;
+  users: number;
+  big: number;
+  runs: number;
+  dbs: Dialect[];
+}
+
+function parseOptions(args: string[]): Options {
+  const opts: Options = { notes: 1_000_000, users: 100, big: 100_000, runs: 200, dbs: ['sqlite', 'postgres'] };
+  for (const arg of args) {
+    const m = /^--([a-z]+)=(.+)$/.exec(arg);
+    if (!m) throw new Error(`unknown option ${arg}`);
+    const [, key, value] = m;
+    if (key === 'db') {
+      opts.dbs = value.split(',').map((v) => {
+        if (v !== 'sqlite' && v !== 'postgres') throw new Error(`--db takes sqlite and/or postgres, not ${v}`);
+        return v;
+      });
+    } else if (key === 'notes' || key === 'users' || key === 'big' || key === 'runs') {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n <= 0) throw new Error(`--${key} must be a positive whole number`);
+      opts[key] = n;
+    } else throw new Error(`unknown option ${arg}`);
+  }
+  if (opts.big > opts.notes) throw new Error('--big cannot exceed --notes');
+  if (opts.users < 2) throw new Error('--users must be at least 2');
+  return opts;
+}
+
+// ---- data ----
+
+const COLUMNS = ['id', 'user_id', 'kind', 'content', 'plain_text', 'add_time', 'is_topping', 'category', 'created_at'];
+type Row = [string, string, string, string, string, number, number, number, number];
+
+const T0 = Date.UTC(2022, 0, 1);
+
+/**
+ * Rows in batches: the big user's notes spread evenly through the stream, the others' round-robin.
+ * All are notes of the home (one kind), so the big user's search covers every one of its notes.
+ */
+function* noteBatches(userIds: string[], opts: Options, batch: number): Generator<Row[]> {
+  const next = noteGenerator(42);
+  const others = userIds.slice(1);
+  const bigEvery = opts.notes / opts.big;
+  let bigSoFar = 0;
+  let rows: Row[] = [];
+  for (let i = 0; i < opts.notes; i++) {
+    const isBig = bigSoFar < opts.big && i >= bigSoFar * bigEvery;
+    const user = isBig ? userIds[0] : others[i % others.length];
+    if (isBig) bigSoFar++;
+    const { content } = next();
+    const time = T0 + i * 1000;
+    rows.push([newId(), user, 'home', content, plainText(content), time, 0, 0, time]);
+    if (rows.length === batch) {
+      yield rows;
+      rows = [];
+    }
+  }
+  if (rows.length) yield rows;
+}
+
+async function makeUsers(db: Db, n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const u = await createUser(db, { mobile: `1380000${String(i).padStart(4, '0')}`, password: null, now: T0 });
+    ids.push(u.id);
+  }
+  return ids;
+}
+
+function progress(done: number, total: number, t0: number) {
+  if (done % 100_000 === 0 || done === total) {
+    console.log(
+      `  ${done.toLocaleString()} / ${total.toLocaleString()} notes, ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+    );
+  }
+}
+
+async function loadSqlite(dataDir: string, userIds: string[], opts: Options): Promise<void> {
+  const conn = new SQLite(path.join(dataDir, 'fenwa.sqlite'));
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('synchronous = OFF');
+  // The index is built once after the load, as the migration builds it over existing notes.
+  conn.exec(`DROP TRIGGER notes_fts_insert; DROP TRIGGER notes_fts_update; DROP TRIGGER notes_fts_delete;
+             DROP TABLE notes_fts; DROP TABLE notes_fts_ids; DROP TABLE notes_fts_owners;
+             DROP INDEX notes_id_owner_kind_time`);
+  const insert = conn.prepare(
+    `INSERT INTO notes (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const many = conn.transaction((rows: Row[]) => {
+    for (const r of rows) insert.run(r);
+  });
+  const t0 = performance.now();
+  let done = 0;
+  for (const rows of noteBatches(userIds, opts, 10_000)) {
+    many(rows);
+    done += rows.length;
+    progress(done, opts.notes, t0);
+  }
+  conn.close();
+}
+
+async function loadPostgres(url: string, userIds: string[], opts: Options): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const types = ['text', 'text', 'text', 'text', 'text', 'bigint', 'int', 'int', 'bigint'];
+  const text = `INSERT INTO notes (${COLUMNS.join(', ')}) SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`;
+  await client.query('DROP INDEX notes_folded_trgm');
+  const t0 = performance.now();
+  let done = 0;
+  for (const rows of noteBatches(userIds, opts, 5_000)) {
+    await client.query(
+      text,
+      COLUMNS.map((_, c) => rows.map((r) => r[c])),
+    );
+    done += rows.length;
+    progress(done, opts.notes, t0);
+  }
+  await client.end();
+}
+
+// ---- measuring ----
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function time(runs: number, once: () => Promise<unknown>) {
+  for (let i = 0; i < 5; i++) await once(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await once();
+    times.push(performance.now() - t0);
+  }
+  const sorted = times.sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+const KEYWORDS = [
+  { what: '2-char Chinese', keyword: PHRASES.two },
+  // in no note: the scan reads every note of the user, the worst case of a short keyword
+  { what: '2-char, absent', keyword: '狐狸' },
+  { what: '4-char Chinese', keyword: PHRASES.four },
+  { what: '4-char, absent', keyword: '狐狸尾巴' },
+  { what: 'Latin', keyword: 'Meeting' },
+];
+
+async function measure(label: string, db: Db, dialect: Dialect, userId: string, opts: Options): Promise<string[]> {
+  const lines: string[] = [];
+  for (const { what, keyword } of KEYWORDS) {
+    const q = { userId, kind: 'home' as const, keyword, offset: 0, limit: 100 };
+    const found = (await searchNotes(db, q)).length;
+    const scanned = (await searchNotes(db, { ...q, useIndex: false })).length;
+    if (found !== scanned) throw new Error(`${label} ${what}: the index found ${found}, the scan ${scanned}`);
+    const total = await sql<{ n: number }>`select count(*) as n from notes where user_id = ${userId}`.execute(db);
+    const indexed = await time(opts.runs, () => searchNotes(db, q));
+    const plain = await time(Math.max(5, Math.floor(opts.runs / 4)), () => searchNotes(db, { ...q, useIndex: false }));
+    lines.push(
+      `${label.padEnd(10)} ${what.padEnd(15)} ${JSON.stringify(keyword).padEnd(11)} ` +
+        `${String(found).padStart(4)} rows  index p50 ${indexed.p50.toFixed(2).padStart(8)} ms  p99 ${indexed.p99.toFixed(2).padStart(8)} ms` +
+        `   plain scan p50 ${plain.p50.toFixed(2).padStart(8)} ms  p99 ${plain.p99.toFixed(2).padStart(8)} ms` +
+        `   (user has ${Number(total.rows[0].n).toLocaleString()} notes)`,
+    );
+    console.log(lines.at(-1));
+  }
+  return lines;
+}
+
+async function freshPgDatabase(url: string): Promise<string> {
+  const name = `bench_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+export async function run(args: string[]): Promise<number> {
+  const opts = parseOptions(args);
+  console.log(
+    `search: ${opts.notes.toLocaleString()} notes over ${opts.users} users, one with ${opts.big.toLocaleString()}; ${opts.runs} timed searches each`,
+  );
+  const results: string[] = [];
+  for (const dialect of opts.dbs) {
+    let cluster: PgCluster | null = null;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-bench-search-'));
+    try {
+      let databaseUrl: string | null = null;
+      if (dialect === 'postgres') {
+        let base = process.env.BENCH_DATABASE_URL ?? null;
+        if (!base) {
+          const bin = findPgBin();
+          if (!bin) {
+            console.log('postgres: no PostgreSQL found, skipped');
+            continue;
+          }
+          cluster = await startPgCluster(bin);
+          base = cluster.url;
+        }
+        databaseUrl = await freshPgDatabase(base);
+      }
+      console.log(`${dialect}: loading…`);
+      const t0 = performance.now();
+      let open = await openDatabase({ databaseUrl, dataDir });
+      const userIds = await makeUsers(open.db, opts.users);
+      if (dialect === 'sqlite') {
+        await open.close();
+        await loadSqlite(dataDir, userIds, opts);
+        open = await openDatabase({ databaseUrl, dataDir });
+        const t1 = performance.now();
+        await createSqliteIndex(open.db);
+        await sql`analyze`.execute(open.db);
+        console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
+      } else {
+        await loadPostgres(databaseUrl!, userIds, opts);
+        const t1 = performance.now();
+        await open.db.transaction().execute(async (trx) => {
+          await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
+          await createPgIndex(trx);
+        });
+        await sql`analyze notes`.execute(open.db);
+        console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
+      }
+      console.log(`  loaded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+      results.push(...(await measure(dialect, open.db, dialect, userIds[0], opts)));
+      await open.close();
+    } finally {
+      cluster?.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log('\nsummary (first page of up to 100 matches, newest change first):');
+  for (const l of results) console.log(l);
+  return 0;
+}

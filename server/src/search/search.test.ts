@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { foldLatin, plainText, SEARCH_OPERATIONS, type NoteItem, type NoteKind } from '@fenwa/contract';
+import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
+import { signedInUser } from '../../test/users.ts';
+import { noteGenerator, PHRASES } from '../../../bench/note-corpus.ts';
+
+const MODULE: Record<NoteKind, string> = {
+  home: 'homelist',
+  diary: 'diarylist',
+  group: 'groupnotelist',
+  remind: 'remindlist',
+};
+const FIELDS: Record<NoteKind, Record<string, unknown>> = {
+  home: { category: 0, is_topping: false },
+  diary: { category: 1, is_topping: false, weather: '晴' },
+  group: { groupId: 'g1', is_topping: false },
+  remind: { remindtime: Date.UTC(2030, 0, 1) },
+};
+
+// Texts that catch the usual faults: markup that must not match, entities, Latin case, the
+// characters LIKE and FTS5 give meaning to, and a keyword that spans a tag.
+const CRAFTED = [
+  '<p><strong>Strong</strong> coffee at the Meeting</p>',
+  '<p>Tom &amp; Jerry 100% 完成_率</p>',
+  '<p>引号 "quoted" 和 反斜杠 a\\b</p>',
+  '<p>年度</p><p>旅行</p>',
+  '<p>ÄÖÜ äöü Σσ</p>',
+  '<p><span style="color: red">红色</span>的字</p>',
+];
+
+describeEachDatabase('search', (kind) => {
+  let s: TestServer;
+  let alice: string;
+  let bob: string;
+  /** every note Alice holds: id → what the store answers for it, with its kind */
+  const mine = new Map<string, NoteItem & { kind: NoteKind }>();
+  const call = (module: string, operation: string, data: unknown, token = alice) =>
+    s.call(APP_FN, module, operation, data, token);
+
+  const add = async (k: NoteKind, content: string, token = alice) => {
+    s.clock.now += 1000;
+    const res = await call(MODULE[k], 'addNote', { content, ...FIELDS[k] }, token);
+    expect(res).toMatchObject({ status: 1 });
+    const id = (res.data as { _id: string })._id;
+    if (token === alice) {
+      const detail = await call(MODULE[k], 'getnoteDetail', { id });
+      mine.set(id, { ...(detail.data as NoteItem), kind: k });
+    }
+    return id;
+  };
+  const search = async (k: NoteKind, keyword: string, extra: Record<string, unknown> = {}, token = alice) => {
+    const res = await call('search', SEARCH_OPERATIONS[k], { keyword, ...extra }, token);
+    expect(res).toMatchObject({ status: 1 });
+    return res.data as NoteItem[];
+  };
+  /** What a plain scan finds: the keyword in the stored text, newest change first. */
+  const scan = (k: NoteKind, keyword: string) =>
+    [...mine.values()]
+      .filter((n) => n.kind === k && foldLatin(plainText(n.content)).includes(foldLatin(keyword.trim())))
+      .sort((a, b) => b.add_time! - a.add_time! || (a._id! < b._id! ? 1 : -1))
+      .map((n) => n._id);
+
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+    alice = (await signedInUser(s)).token;
+    bob = (await signedInUser(s)).token;
+    const next = noteGenerator(7, 20, 400, { two: 0.2, four: 0.15, latin: 0.15 });
+    const kinds: NoteKind[] = ['home', 'home', 'diary', 'group', 'remind'];
+    for (let i = 0; i < 160; i++) await add(kinds[i % kinds.length], next().content);
+    for (const c of CRAFTED) await add('home', c);
+    // Bob writes the same words
+    for (let i = 0; i < 20; i++) await add('home', `<p>${PHRASES.four} ${PHRASES.two} Meeting 红色</p>`, bob);
+  });
+  afterAll(() => s.close());
+
+  describe('finds what a plain scan of the text finds', () => {
+    it.each([
+      // keyword, kind
+      [PHRASES.two, 'home'],
+      [PHRASES.two, 'diary'],
+      [PHRASES.four, 'home'],
+      [PHRASES.four, 'group'],
+      ['meeting', 'home'],
+      ['MEETING', 'remind'],
+      ['会', 'home'],
+      ['今天', 'diary'],
+      ['e', 'home'],
+      ['ee', 'home'],
+      ['年度旅行', 'home'],
+      ['Tom & Jerry', 'home'],
+      ['100%', 'home'],
+      ['%', 'home'],
+      ['_', 'home'],
+      ['完成_率', 'home'],
+      ['"quoted"', 'home'],
+      ['a\\b', 'home'],
+      ['红色的字', 'home'],
+      ['  Strong coffee ', 'home'],
+      ['ÄÖÜ', 'home'],
+      ['äöü', 'home'],
+      ['σσ', 'home'],
+      ['Σσ', 'home'],
+    ] as const)('%j in %s', async (keyword, k) => {
+      const found = await search(k, keyword);
+      expect(found.map((n) => n._id)).toEqual(scan(k, keyword).slice(0, 100));
+      // the rows are whole records of their kind
+      for (const n of found) expect(n).toEqual(expect.objectContaining({ content: mine.get(n._id!)!.content }));
+    });
+
+    it('the generated words are really there: each keyword finds several notes', () => {
+      for (const keyword of [PHRASES.two, PHRASES.four, 'meeting'])
+        expect(scan('home', keyword).length).toBeGreaterThan(2);
+    });
+  });
+
+  it.each([
+    ['strong', 'a tag name'],
+    ['span', 'a tag name'],
+    ['color', 'an attribute'],
+    ['&amp;', 'an entity as written'],
+  ])('never matches the markup: %j (%s)', async (keyword) => {
+    // "Strong" is in the text once; "strong" as a tag must not add more
+    expect((await search('home', keyword)).map((n) => n._id)).toEqual(scan('home', keyword));
+    if (keyword !== 'strong') expect(await search('home', keyword)).toEqual([]);
+  });
+
+  it('pages through the matches without overlap', async () => {
+    const all = scan('home', 'e');
+    expect(all.length).toBeGreaterThan(10);
+    const first = await search('home', 'e', { offset: 0, limit: 5 });
+    const second = await search('home', 'e', { offset: 5, limit: 5 });
+    expect([...first, ...second].map((n) => n._id)).toEqual(all.slice(0, 10));
+  });
+
+  it('never finds another user’s notes, and keeps nothing of a user whose notes are gone', async () => {
+    const bobs = await search('home', PHRASES.four, {}, bob);
+    expect(bobs).toHaveLength(20);
+    expect(bobs.every((n) => !mine.has(n._id!))).toBe(true);
+    for (const n of await search('home', PHRASES.four)) expect(mine.has(n._id!)).toBe(true);
+
+    const carol = await signedInUser(s);
+    s.clock.now += 1000;
+    const res = await call('homelist', 'addNote', { content: `<p>${PHRASES.four}</p>` }, carol.token);
+    const id = (res.data as { _id: string })._id;
+    expect((await search('home', PHRASES.four, {}, carol.token)).map((n) => n._id)).toEqual([id]);
+    await call('homelist', 'remove', { id }, carol.token);
+    expect(await search('home', PHRASES.four, {}, carol.token)).toEqual([]);
+    if (kind === 'sqlite') {
+      const left = await s.db
+        .selectFrom('notes_fts_owners')
+        .selectAll()
+        .where('owner_id', '=', carol.user.id)
+        .execute();
+      expect(left).toEqual([]);
+    }
+  });
+
+  it('follows changes: an updated note is found by its new text only, a removed one not at all', async () => {
+    const id = await add('diary', '<p>独角兽 unicorn 日记</p>');
+    expect((await search('diary', '独角兽')).map((n) => n._id)).toEqual([id]);
+    expect((await search('diary', 'UNICORN')).map((n) => n._id)).toEqual([id]);
+
+    s.clock.now += 1000;
+    const detail = mine.get(id)!;
+    const { kind: _k, ...record } = detail;
+    expect(await call('diarylist', 'updateNote', { ...record, content: '<p>小狐狸 fox 日记</p>' })).toMatchObject({
+      status: 1,
+    });
+    for (const gone of ['独角兽', 'unicorn', '角']) expect(await search('diary', gone)).toEqual([]);
+    expect((await search('diary', '小狐狸')).map((n) => n._id)).toEqual([id]);
+    expect((await search('diary', 'Fox')).map((n) => n._id)).toEqual([id]);
+
+    expect(await call('diarylist', 'remove', { id })).toMatchObject({ status: 1 });
+    mine.delete(id);
+    for (const gone of ['小狐狸', 'fox', '狐']) expect(await search('diary', gone)).toEqual([]);
+  });
+
+  it('a note added after the newest one was removed is found, the removed one never', async () => {
+    const first = await add('remind', '<p>甲乙丙丁 one</p>');
+    const newest = await add('remind', '<p>甲乙丙丁 two</p>');
+    expect(await call('remindlist', 'remove', { id: newest })).toMatchObject({ status: 1 });
+    mine.delete(newest);
+    const again = await add('remind', '<p>甲乙丙丁 three</p>');
+    expect((await search('remind', '甲乙丙丁')).map((n) => n._id)).toEqual([again, first]);
+    expect(await search('remind', '甲乙丙丁 two')).toEqual([]);
+  });
+
+  it('a group note moved to the home by deleting its group is found as a note', async () => {
+    const group = await call('grouplist', 'addNote', { groupName: '待删' });
+    const groupId = group.id as string;
+    s.clock.now += 1000;
+    const res = await call('groupnotelist', 'addNote', { content: '<p>搬家清单</p>', groupId, is_topping: false });
+    const id = (res.data as { _id: string })._id;
+    expect((await search('group', '搬家清单')).map((n) => n._id)).toEqual([id]);
+    await call('grouplist', 'remove', { id: groupId });
+    expect(await search('group', '搬家清单')).toEqual([]);
+    expect((await search('home', '搬家清单')).map((n) => n._id)).toEqual([id]);
+  });
+
+  it.each([
+    ['no keyword', {}, '请输入搜索关键字'],
+    ['an empty keyword', { keyword: '' }, '请输入搜索关键字'],
+    ['blanks only', { keyword: ' \u3000 ' }, '请输入搜索关键字'],
+    ['a keyword that is not text', { keyword: 5 }, '搜索关键字必须是文本'],
+    ['21 characters', { keyword: '字'.repeat(21) }, '搜索关键字最多20个字符'],
+    ['a NUL', { keyword: 'a\u0000b' }, '搜索关键字包含不支持的字符'],
+    ['a negative offset', { keyword: '会', offset: -1 }, 'offset不能为负数'],
+  ])('refuses %s', async (_name, data, msg) => {
+    expect(await call('search', 'keywordlist', data)).toMatchObject({ status: 0, msg });
+  });
+
+  it('takes 20 characters, and blanks around them', async () => {
+    expect(await search('home', ` ${'字'.repeat(20)} `)).toEqual([]);
+  });
+
+  it('is for signed-in users only', async () => {
+    const res = await s.call(APP_FN, 'search', 'keywordlist', { keyword: '会' });
+    expect(res.status).toBe(0);
+    expect(res.code).toBe(30201);
+  });
+});
