@@ -1,4 +1,4 @@
-import type { EncodedAnswer } from './operation.ts';
+import type { EncodedAnswer } from './encoded-answer.ts';
 
 // Encoded answers by key, each valid for one revision of what it was built from. Bounded by
 // the bytes it holds (answer plus its compressed form); the least recently used go first.

@@ -6,6 +6,9 @@ import type { UserRow } from '../auth/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
 import type { AnswerCache } from './answer-cache.ts';
+import type { EncodedAnswer } from './encoded-answer.ts';
+
+export { EncodedAnswer } from './encoded-answer.ts';
 
 export interface OpContext {
   db: Db;
@@ -54,14 +57,6 @@ export function bindModule<T extends OpTable>(defs: T, handlers: Handlers<T>): M
     table[name] = { access: def.access, schema: def.input, run: handlers[name] as Operation['run'] };
   }
   return table;
-}
-
-/** An answer already encoded as JSON (kept in a cache with its compressed form); sent as it is. */
-export class EncodedAnswer<T> {
-  declare readonly answer?: T;
-  /** filled in by the first reply that compresses it */
-  gzip: Buffer | null = null;
-  constructor(readonly json: Buffer) {}
 }
 
 export const ok = <T>(data?: T, extra: Record<string, unknown> = {}): CloudResult<T> => ({

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './index.ts';
+import type { Db } from './schema.ts';
 import type pg from 'pg';
 import { ARRAY_ROWS, statementName } from './statements.ts';
 

@@ -3,12 +3,12 @@ import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import type { Database } from './schema.ts';
+import type { Database, Db } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { PreparingClient, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool } from './hot-query.ts';
 
-export type Db = Kysely<Database>;
+export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface OpenDb {

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+
 // Times are ms since the epoch (bigint columns; read back as numbers on both databases).
 
 export interface UsersTable {
@@ -233,6 +235,9 @@ export interface AssetHistoryTable {
   balance_is_number: number;
   add_time: number;
 }
+
+/** The database as the queries see it. */
+export type Db = Kysely<Database>;
 
 export interface Database {
   users: UsersTable;
