@@ -33,6 +33,7 @@ import { defaultCategoryLists } from '../server/src/bookcategory/default-categor
 import { openDatabase, type Db } from '../server/src/db/index.ts';
 import { makeServices } from '../server/src/services.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { optionPairs, positiveInt } from './args.ts';
 
 const ZONE = 'Asia/Shanghai';
 const ZONE_HOURS = 8;
@@ -47,16 +48,10 @@ interface Options {
 function parseOptions(args: string[]): Options {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const opts: Options = { dists: [path.join(root, 'app/dist')], runs: 5, cpu: 4 };
-  for (const arg of args) {
-    const m = /^--([a-z]+)=(.+)$/.exec(arg);
-    if (!m) throw new Error(`unknown option ${arg}`);
-    const [, key, value] = m;
+  for (const [key, value] of optionPairs(args)) {
     if (key === 'dist') opts.dists = value.split(',').map((d) => path.resolve(d));
-    else if (key === 'runs' || key === 'cpu') {
-      const n = Number(value);
-      if (!Number.isInteger(n) || n <= 0) throw new Error(`--${key} must be a positive whole number`);
-      opts[key] = n;
-    } else throw new Error(`unknown option ${arg}`);
+    else if (key === 'runs' || key === 'cpu') opts[key] = positiveInt(key, value);
+    else throw new Error(`unknown option --${key}`);
   }
   if (opts.dists.length > 2) throw new Error('--dist takes one build or two to compare');
   for (const d of opts.dists) {

@@ -14,7 +14,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
@@ -32,7 +31,8 @@ import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
 import { makeServices } from '../server/src/services.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { newId } from '../server/src/ids.ts';
-import { findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { databases, optionPairs, positiveInt } from './args.ts';
 
 interface Options {
   records: number;
@@ -55,20 +55,11 @@ function parseOptions(args: string[]): Options {
     connections: 10,
     dbs: ['sqlite', 'postgres'],
   };
-  for (const arg of args) {
-    const m = /^--([a-z]+)=(.+)$/.exec(arg);
-    if (!m) throw new Error(`unknown option ${arg}`);
-    const [, key, value] = m;
-    if (key === 'db') {
-      opts.dbs = value.split(',').map((v) => {
-        if (v !== 'sqlite' && v !== 'postgres') throw new Error(`--db takes sqlite and/or postgres, not ${v}`);
-        return v;
-      });
-    } else if (['records', 'users', 'seconds', 'rounds', 'connections'].includes(key)) {
-      const n = Number(value);
-      if (!Number.isInteger(n) || n <= 0) throw new Error(`--${key} must be a positive whole number`);
-      opts[key as 'records'] = n;
-    } else throw new Error(`unknown option ${arg}`);
+  for (const [key, value] of optionPairs(args)) {
+    if (key === 'db') opts.dbs = databases(value);
+    else if (['records', 'users', 'seconds', 'rounds', 'connections'].includes(key)) {
+      opts[key as 'records'] = positiveInt(key, value);
+    } else throw new Error(`unknown option --${key}`);
   }
   const measured = SIZES.reduce((a, b) => a + b, 0);
   if (opts.users <= SIZES.length) throw new Error(`--users must be more than ${SIZES.length}`);
@@ -324,25 +315,6 @@ function printTable(head: string[], rows: string[][]): void {
 
 // ---- one database ----
 
-async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(baseUrl);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: baseUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name}`);
-      await c.end();
-    },
-  };
-}
-
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/cloud/vesk-app`;
@@ -384,7 +356,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     `\n=== ${dialect}: ${opts.records.toLocaleString('en-US')} records over ${opts.users} users, ${MONTHS.length} months ===`,
   );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-bench-'));
-  const pgDb = dialect === 'postgres' ? await freshPgDatabase(pgBase!) : null;
+  const pgDb = dialect === 'postgres' ? await createPgDatabase(pgBase!, 'bench') : null;
   const env = { DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '', APP_DIR: '', LOG_LEVEL: 'silent' };
   const settings = readSettings(env);
   const noCache = readSettings({ ...env, ANSWER_CACHE_BYTES: '0' });

@@ -8,12 +8,10 @@
 // PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
 // the local binaries, else it is skipped.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
@@ -26,9 +24,10 @@ import { seededRandom } from '../server/src/admin.ts';
 import { defaultCategoryLists } from '../server/src/bookcategory/default-categories.ts';
 import { insertMoneyRecords, monthRowsQuery } from '../server/src/bookkeep/queries.ts';
 import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
-import { findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { freePort, startServerProcess } from '../server/test/server-process.ts';
+import { databases, optionPairs, positiveInt } from './args.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const MEASURED_MONTH = '2024-06';
 const ADD_MONTH = '2024-07';
 /** Records of the measured month for every user: about three a day. */
@@ -43,23 +42,11 @@ interface Options {
 
 function parseOptions(args: string[]): Options {
   const opts: Options = { seconds: 10, connections: 10, dbs: ['sqlite', 'postgres'], sizes: [100, 10_000, 100_000] };
-  for (const arg of args) {
-    const m = /^--([a-z]+)=(.+)$/.exec(arg);
-    if (!m) throw new Error(`unknown option ${arg}`);
-    const [, key, value] = m;
-    const positive = (v: string) => {
-      const n = Number(v);
-      if (!Number.isInteger(n) || n <= 0) throw new Error(`--${key} takes positive whole numbers`);
-      return n;
-    };
-    if (key === 'db') {
-      opts.dbs = value.split(',').map((v) => {
-        if (v !== 'sqlite' && v !== 'postgres') throw new Error(`--db takes sqlite and/or postgres, not ${v}`);
-        return v;
-      });
-    } else if (key === 'sizes') opts.sizes = value.split(',').map(positive);
-    else if (key === 'seconds' || key === 'connections') opts[key] = positive(value);
-    else throw new Error(`unknown option ${arg}`);
+  for (const [key, value] of optionPairs(args)) {
+    if (key === 'db') opts.dbs = databases(value);
+    else if (key === 'sizes') opts.sizes = value.split(',').map((v) => positiveInt(key, v));
+    else if (key === 'seconds' || key === 'connections') opts[key] = positiveInt(key, value);
+    else throw new Error(`unknown option --${key}`);
   }
   opts.seconds = Math.min(opts.seconds, 60);
   opts.sizes = opts.sizes.map((n) => Math.min(n, 1_000_000));
@@ -108,37 +95,6 @@ function history(size: number, seed: number): NewMoneyRecord[] {
 }
 
 // ---- the server process ----
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return child;
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
-}
 
 /** Resident memory of a process in MiB (Linux). */
 function rssMiB(pid: number): number {
@@ -279,29 +235,10 @@ function printTable(rows: Row[]): void {
   for (const r of rows) console.log(`month plan, ${fmt(r.size)} records: ${r.plan}`);
 }
 
-async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `load_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(baseUrl);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: baseUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null): Promise<boolean> {
   console.log(`\n=== ${dialect}: ${opts.connections} connections, ${opts.seconds} s per user ===`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-load-'));
-  const pgDb = dialect === 'postgres' ? await freshPgDatabase(pgBase!) : null;
+  const pgDb = dialect === 'postgres' ? await createPgDatabase(pgBase!, 'load') : null;
   const { db, close } = await openDatabase({ databaseUrl: pgDb?.url ?? null, dataDir });
   let server: ChildProcess | null = null;
   try {
@@ -322,7 +259,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
 
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    server = await startServer(
+    server = await startServerProcess(
       {
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -332,6 +269,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
         LOG_LEVEL: 'warn',
       },
       base,
+      { timeoutMs: 60_000 },
     );
     const rows: Row[] = [];
     for (const user of users) {

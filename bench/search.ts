@@ -11,7 +11,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -22,8 +21,9 @@ import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
 import { createPgIndex, createSqliteIndex } from '../server/src/db/note-search-index.ts';
 import { searchNotes } from '../server/src/search/queries.ts';
 import { newId } from '../server/src/ids.ts';
-import { findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
 import { noteGenerator, PHRASES } from './note-corpus.ts';
+import { databases, optionPairs, positiveInt } from './args.ts';
 
 interface Options {
   notes: number;
@@ -35,20 +35,10 @@ interface Options {
 
 function parseOptions(args: string[]): Options {
   const opts: Options = { notes: 1_000_000, users: 100, big: 100_000, runs: 200, dbs: ['sqlite', 'postgres'] };
-  for (const arg of args) {
-    const m = /^--([a-z]+)=(.+)$/.exec(arg);
-    if (!m) throw new Error(`unknown option ${arg}`);
-    const [, key, value] = m;
-    if (key === 'db') {
-      opts.dbs = value.split(',').map((v) => {
-        if (v !== 'sqlite' && v !== 'postgres') throw new Error(`--db takes sqlite and/or postgres, not ${v}`);
-        return v;
-      });
-    } else if (key === 'notes' || key === 'users' || key === 'big' || key === 'runs') {
-      const n = Number(value);
-      if (!Number.isInteger(n) || n <= 0) throw new Error(`--${key} must be a positive whole number`);
-      opts[key] = n;
-    } else throw new Error(`unknown option ${arg}`);
+  for (const [key, value] of optionPairs(args)) {
+    if (key === 'db') opts.dbs = databases(value);
+    else if (key === 'notes' || key === 'users' || key === 'big' || key === 'runs') opts[key] = positiveInt(key, value);
+    else throw new Error(`unknown option --${key}`);
   }
   if (opts.big > opts.notes) throw new Error('--big cannot exceed --notes');
   if (opts.users < 2) throw new Error('--users must be at least 2');
@@ -195,17 +185,6 @@ async function measure(label: string, db: Db, dialect: Dialect, userId: string, 
   return lines;
 }
 
-async function freshPgDatabase(url: string): Promise<string> {
-  const name = `bench_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
-
 export async function run(args: string[]): Promise<number> {
   const opts = parseOptions(args);
   console.log(
@@ -228,7 +207,7 @@ export async function run(args: string[]): Promise<number> {
           cluster = await startPgCluster(bin);
           base = cluster.url;
         }
-        databaseUrl = await freshPgDatabase(base);
+        databaseUrl = (await createPgDatabase(base, 'bench')).url;
       }
       console.log(`${dialect}: loading…`);
       const t0 = performance.now();

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import { freePort, waitForHealth } from '../server/test/server-process.ts';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,33 +11,14 @@ import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(base: string, server: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) break;
-    try {
-      const res = await fetch(`${base}/healthz`);
-      if (res.ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
+/** Waits for the server, with the end of its log in the error when it never comes up. */
+async function serverUp(base: string, server: ChildProcess, logFile: string): Promise<void> {
+  try {
+    await waitForHealth(base, server, 60_000);
+  } catch (err) {
+    const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-4000) : '';
+    throw new Error(`${(err as Error).message}\n${log}`);
   }
-  const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-4000) : '';
-  server.kill('SIGKILL');
-  throw new Error(`the server did not become healthy at ${base}\n${log}`);
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -70,7 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env,
     stdio: ['ignore', log, log],
   });
-  await waitForHealth(base, server, logFile);
+  await serverUp(base, server, logFile);
 
   process.env.FW_E2E_BASE_URL = base;
   process.env.FW_E2E_DATA_DIR = dataDir;

@@ -1,50 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { describeEachDatabase, freshPgDatabase } from '../test/harness.ts';
+import { freePort, startServerProcess } from '../test/server-process.ts';
 import { openDatabase, type OpenDb } from './db/index.ts';
 import { createUser } from './auth/accounts.ts';
 import { createSession } from './auth/sessions.ts';
 
 // The server process is killed outright (kill -9) in the middle of a burst of "addmoney"; after
 // a restart every record it acknowledged is there once, and the database checks out whole.
-
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return child;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not start');
-}
 
 describeEachDatabase('crash during writes', (kind) => {
   let dataDir: string;
@@ -68,7 +35,7 @@ describeEachDatabase('crash during writes', (kind) => {
       APP_DIR: '',
       LOG_LEVEL: 'silent',
     };
-    server = await startServer(env, base);
+    server = await startServerProcess(env, base, { stdio: 'ignore' });
     db = await openDatabase({ databaseUrl: databaseUrl || null, dataDir });
     const user = await createUser(db.db, { mobile: '13912340000', password: null, now: Date.now() });
     userId = user.id;
@@ -142,7 +109,7 @@ describeEachDatabase('crash during writes', (kind) => {
     const acknowledged: string[] = [];
     for (let round = 0; round < 2; round++) {
       acknowledged.push(...(await burst(round, 16, 150)));
-      server = await startServer(env, base);
+      server = await startServerProcess(env, base, { stdio: 'ignore' });
     }
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
 

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { describe, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_CLOUD_FUNCTION, type CloudResult } from '@fenwa/contract';
 import { readSettings, type Settings } from '../src/settings.ts';
+import { createPgDatabase } from './pg-cluster.ts';
 import { openDatabase, type Db, type Dialect } from '../src/db/index.ts';
 import { makeServices, type Services } from '../src/services.ts';
 import { buildApp } from '../src/app.ts';
@@ -35,14 +34,7 @@ export const APP_FN = DEFAULT_CLOUD_FUNCTION;
 
 /** A new, empty database in the PostgreSQL cluster of `url`; answers its URL. */
 export async function freshPgDatabase(url: string): Promise<string> {
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
+  return (await createPgDatabase(url, 't')).url;
 }
 
 /** A server on a fresh, empty database of the given kind, with settings overridable per test file. */

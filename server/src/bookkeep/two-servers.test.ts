@@ -1,29 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { CloudResult, DayGroup, MoneyRecord } from '@fenwa/contract';
 import { startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
+import { freePort, startServerProcess } from '../../test/server-process.ts';
 
 // Several server processes behind a proxy share one PostgreSQL, each with its own answer
 // cache: a write through one must show in the very next read through the other.
-
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 const run = inject('pgUrl') ? describe : describe.skip;
 
@@ -37,10 +23,9 @@ run('two server processes on one PostgreSQL', () => {
     here = await startTestServer('postgres');
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-second-'));
     const port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
+    there = `http://127.0.0.1:${port}`;
+    child = await startServerProcess(
+      {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
@@ -48,19 +33,8 @@ run('two server processes on one PostgreSQL', () => {
         APP_DIR: '',
         LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    there = `http://127.0.0.1:${port}`;
-    const until = Date.now() + 30_000;
-    for (;;) {
-      const up = await fetch(`${there}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (Date.now() > until || child.exitCode !== null) throw new Error('the second server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+      there,
+    );
   });
 
   afterAll(async () => {
