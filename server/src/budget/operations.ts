@@ -2,6 +2,7 @@ import { MSG_BUDGET_NOT_FOUND, type BareList, type CategoryBudget } from '@fenwa
 import type { budgetOps, categorybudgetOps } from '@fenwa/contract/ops';
 import { fail, ok, type Handlers } from '../cloud/operation.ts';
 import { newId } from '../ids.ts';
+import { removeBudget, setBudgetAmount } from './queries.ts';
 import { categoryPictureAllowed, MSG_CATEGORY_PICTURE } from '../bookcategory/pictures.ts';
 
 // Budgets are standing monthly amounts. Each query names the token's user, so another user's
@@ -9,6 +10,9 @@ import { categoryPictureAllowed, MSG_CATEGORY_PICTURE } from '../bookcategory/pi
 
 /** Amounts are stored as the decimal text they were sent as. */
 const amountText = (v: string | number) => (typeof v === 'number' ? String(v) : v.trim());
+
+const updated = (found: boolean) => (found ? ok(undefined, { msg: '更新成功' }) : fail(MSG_BUDGET_NOT_FOUND));
+const removed = (found: boolean) => (found ? ok(undefined, { msg: '删除成功' }) : fail(MSG_BUDGET_NOT_FOUND));
 
 export const budgetHandlers = {
   getbudget: async (_data, ctx) => {
@@ -39,24 +43,10 @@ export const budgetHandlers = {
     return ok({ _id: row.id }, { msg: '设置成功' });
   },
 
-  updatebudget: async ({ budgetmonth, _id }, ctx) => {
-    const res = await ctx.db
-      .updateTable('budgets')
-      .set({ budgetmonth: amountText(budgetmonth), updated_at: ctx.now })
-      .where('id', '=', _id)
-      .where('user_id', '=', ctx.user.id)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0 ? ok(undefined, { msg: '更新成功' }) : fail(MSG_BUDGET_NOT_FOUND);
-  },
+  updatebudget: async ({ budgetmonth, _id }, ctx) =>
+    updated(await setBudgetAmount(ctx.db, 'budgets', ctx.user.id, _id, amountText(budgetmonth), ctx.now)),
 
-  remove: async ({ _id }, ctx) => {
-    const res = await ctx.db
-      .deleteFrom('budgets')
-      .where('id', '=', _id)
-      .where('user_id', '=', ctx.user.id)
-      .executeTakeFirst();
-    return Number(res.numDeletedRows) > 0 ? ok(undefined, { msg: '删除成功' }) : fail(MSG_BUDGET_NOT_FOUND);
-  },
+  remove: async ({ _id }, ctx) => removed(await removeBudget(ctx.db, 'budgets', ctx.user.id, _id)),
 } satisfies Handlers<typeof budgetOps>;
 
 export const categorybudgetHandlers = {
@@ -106,22 +96,8 @@ export const categorybudgetHandlers = {
     return ok({ _id: row.id }, { msg: '设置成功' });
   },
 
-  updatebudget: async ({ _id, budgetmonth }, ctx) => {
-    const res = await ctx.db
-      .updateTable('category_budgets')
-      .set({ budgetmonth: amountText(budgetmonth), updated_at: ctx.now })
-      .where('id', '=', _id)
-      .where('user_id', '=', ctx.user.id)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0 ? ok(undefined, { msg: '更新成功' }) : fail(MSG_BUDGET_NOT_FOUND);
-  },
+  updatebudget: async ({ _id, budgetmonth }, ctx) =>
+    updated(await setBudgetAmount(ctx.db, 'category_budgets', ctx.user.id, _id, amountText(budgetmonth), ctx.now)),
 
-  remove: async ({ _id }, ctx) => {
-    const res = await ctx.db
-      .deleteFrom('category_budgets')
-      .where('id', '=', _id)
-      .where('user_id', '=', ctx.user.id)
-      .executeTakeFirst();
-    return Number(res.numDeletedRows) > 0 ? ok(undefined, { msg: '删除成功' }) : fail(MSG_BUDGET_NOT_FOUND);
-  },
+  remove: async ({ _id }, ctx) => removed(await removeBudget(ctx.db, 'category_budgets', ctx.user.id, _id)),
 } satisfies Handlers<typeof categorybudgetOps>;
