@@ -101,7 +101,7 @@ test('a month without records shows 0.00 and the empty hint', async ({ signedIn:
   await expect(l.income).toHaveText('0.00');
   await expect(l.expenditure).toHaveText('0.00');
   await expect(l.days).toHaveCount(0);
-  await expect(l.root.locator('.fw-pl-empty-icon')).toHaveAttribute('src', '/static/empty/hamster.svg');
+  await expect(l.root.locator('svg.fw-pl-empty-icon')).toBeVisible();
 });
 
 test('the picker changes the month, and the tab keeps it while another tab is shown', async ({
@@ -244,4 +244,32 @@ test('a month of 12 day groups ends with the no-more footer', async ({ signedIn:
   const footer = l.root.getByText('我也是有底线的~');
   await footer.scrollIntoViewIfNeeded();
   await expect(footer).toBeVisible();
+});
+
+test('a long month: rows far down keep their place and their fitted amounts once scrolled to', async ({
+  signedIn: page,
+  user,
+}) => {
+  const { year, month } = thisMonth();
+  // added first, shown last: the newest record of a day comes first
+  const huge = '1234567890123456789012345678';
+  await add(user.token, { year, month, day: 1 }, { money: huge, text: '购物' });
+  for (let i = 0; i < 119; i++) await add(user.token, { year, month, day: 1 }, { money: String(i + 1), text: '餐饮' });
+  await page.goto('/');
+  const l = ledger(page);
+  await expect(l.rows).toHaveCount(120);
+  const last = l.rows.last();
+  const amount = last.locator('.bk-row-amount');
+  await expect(amount).toHaveText(`-${huge}`);
+
+  const top = await last.evaluate((el) => (el as HTMLElement).offsetTop);
+  await l.list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(last).toBeInViewport();
+  // off-screen rows stood in at their real height: nothing moved once they were drawn
+  expect(await last.evaluate((el) => (el as HTMLElement).offsetTop)).toBe(top);
+  await expect.poll(() => amount.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeLessThan(16);
+  expect(await amount.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  // as tall as a row drawn at once
+  const [early, late] = await Promise.all([l.rows.nth(1).boundingBox(), last.boundingBox()]);
+  expect(late!.height).toBe(early!.height);
 });

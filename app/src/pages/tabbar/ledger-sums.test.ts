@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DayGroup, MoneyRecord } from '@fenwa/contract';
-import { daySums, firstRows, getTime, rowCount, withSums } from '@/pages/tabbar/ledger-sums';
+import { daySums, firstRows, getTime, rowBlocks, rowCount, withSums } from '@/pages/tabbar/ledger-sums';
 import { amountText, plainMoney } from '@/common/money';
 import { price } from '@/common/filters';
 
@@ -148,5 +148,23 @@ describe('firstRows', () => {
     const before = structuredClone(month);
     firstRows(month, 3);
     expect(month).toEqual(before);
+  });
+});
+
+describe('rowBlocks', () => {
+  it.each([
+    [[], 8, []],
+    [[1, 2, 3], 8, [[1, 2, 3]]],
+    [
+      [1, 2, 3, 4],
+      2,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+    [[1, 2, 3, 4, 5], 2, [[1, 2], [3, 4], [5]]],
+  ])('%j in runs of %i', (list, size, blocks) => {
+    expect(rowBlocks(list, size)).toEqual(blocks);
   });
 });

@@ -51,3 +51,10 @@ export function firstRows(groups: DayGroup[], count: number): DayGroup[] {
 export function rowCount(groups: DayGroup[]): number {
   return groups.reduce((n, g) => n + (Array.isArray(g.list) ? g.list.length : 0), 0);
 }
+
+/** A day's records cut into runs of `size`, in order; the ledger draws each run only near the screen. */
+export function rowBlocks<T>(list: T[], size: number): T[][] {
+  const blocks: T[][] = [];
+  for (let i = 0; i < list.length; i += size) blocks.push(list.slice(i, i + size));
+  return blocks;
+}
