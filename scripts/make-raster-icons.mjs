@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// folder → display size in CSS px (ledger rows show category pictures at 22 px, the tab bar at 24)
+// folder → display size in CSS px (ledger rows show category pictures at 22 px, the tab bar at 24;
+// at 4× that also serves the entry page's 28 px grid on a 3× screen)
 const FOLDERS = { 'app/public/static/category': 22, 'app/public/static/tabbar': 24 };
 const SCALE = 4;
 

@@ -13,8 +13,6 @@ export const config = {
 export const settings = {
   /** cloud function serving every module the routing table does not name */
   defaultCloudFunction: (import.meta.env.VITE_CLOUD_FUNCTION as string | undefined) || DEFAULT_CLOUD_FUNCTION,
-  /** picture of the paged list's back-to-top button */
-  backTopPicture: '/static/icon/back-top.svg',
   /** the diary's background pictures, comma-separated addresses; ours by default */
   diaryBackgrounds: ((import.meta.env.VITE_DIARY_BACKGROUNDS as string | undefined) || '')
     .split(',')

@@ -8,7 +8,6 @@ import {
   pullDistance,
   pullHint,
   restart,
-  EMPTY_ICON,
   type PagingState,
 } from '@/components/paged-list/paged-list-state';
 
@@ -124,8 +123,9 @@ describe('pull-down', () => {
 
 describe('empty hint', () => {
   it.each([
-    [{}, { icon: EMPTY_ICON, tip: '~ 空空如也 ~' }],
-    [{ empty: { tip: '还没有日记' } }, { icon: EMPTY_ICON, tip: '还没有日记' }],
+    [{}, { icon: undefined, tip: '~ 空空如也 ~' }],
+    [{ empty: { tip: '还没有日记' } }, { icon: undefined, tip: '还没有日记' }],
+    [{ empty: { icon: '' } }, { icon: undefined, tip: '~ 空空如也 ~' }],
     [{ empty: { icon: '/static/x.svg' } }, { icon: '/static/x.svg', tip: '~ 空空如也 ~' }],
     [{ empty: { use: false } }, null],
     [{ empty: false as const }, null],

@@ -42,7 +42,6 @@ export const LIST_TEXTS = {
   empty: '~ 空空如也 ~',
 } as const;
 
-export const EMPTY_ICON = '/static/empty/hamster.svg';
 /** pull-down distance past which a release reloads */
 export const DOWN_OFFSET = 80;
 /** distance from the end that starts loading the next page */
@@ -145,8 +144,9 @@ export function pullHint(distance: number, refreshing: boolean): string {
   return distance >= DOWN_OFFSET ? LIST_TEXTS.release : LIST_TEXTS.pull;
 }
 
-export function emptyHint(up: UpOption): { icon: string; tip: string } | null {
+/** The empty hint's picture and text; no `icon`: the list's own picture. */
+export function emptyHint(up: UpOption): { icon?: string; tip: string } | null {
   const e = up.empty;
   if (e === false || e?.use === false) return null;
-  return { icon: e?.icon ?? EMPTY_ICON, tip: e?.tip ?? LIST_TEXTS.empty };
+  return { icon: e?.icon || undefined, tip: e?.tip ?? LIST_TEXTS.empty };
 }

@@ -60,8 +60,17 @@ describe('pagedList', () => {
     await nextTick();
     expect(w.text().includes('~ 空空如也 ~')).toBe(expected.empty);
     expect(w.find('.fw-pl-empty-icon').exists()).toBe(expected.empty);
-    if (expected.empty) expect(w.get('.fw-pl-empty-icon').attributes('src')).toBe('/static/empty/hamster.svg');
+    // our own picture is drawn in the page, not loaded as an <img>
+    if (expected.empty) expect(w.get('.fw-pl-empty-icon').element.tagName).toBe('svg');
     expect(w.text().includes('我也是有底线的~')).toBe(expected.footer);
+  });
+
+  it('shows a picture the page gives for its empty hint', async () => {
+    const { handle, w } = setup({ up: { ...up, empty: { icon: '/static/icons/app-icon.svg' } } });
+    handle.resetUpScroll(false);
+    handle.endSuccess(0);
+    await nextTick();
+    expect(w.get('img.fw-pl-empty-icon').attributes('src')).toBe('/static/icons/app-icon.svg');
   });
 
   it('keeps the empty hint off when the page turns it off', async () => {
@@ -116,7 +125,9 @@ describe('pagedList', () => {
     scroller.scrollTop = 1000;
     scroller.dispatchEvent(new Event('scroll'));
     await nextTick();
-    expect(w.get('[aria-label="回到顶部"] img').attributes('src')).toBe('/static/icon/back-top.svg');
+    const toTop = w.get('[aria-label="回到顶部"]');
+    expect(toTop.find('svg').exists()).toBe(true);
+    expect(toTop.find('img').exists()).toBe(false);
   });
 
   it('renders its rows again only when the back-to-top button comes or goes, not on every scroll', async () => {
