@@ -5,7 +5,6 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { ownIconFont } from './build/own-icon-font';
-import { preloadEntryPage } from './build/preload-entry-page';
 
 // Each build stamps its service worker, so phones see a new worker waiting after a deploy; the
 // update dialog activates it (a worker that never changes would never be "updated").
@@ -32,7 +31,7 @@ function stampServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ownIconFont(), preloadEntryPage('src/pages/tabbar/bookkeeping.vue'), stampServiceWorker()],
+  plugins: [vue(), ownIconFont(), stampServiceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     manifest: true,

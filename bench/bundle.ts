@@ -72,18 +72,18 @@ export async function run(args: string[]): Promise<number> {
     console.error('The manifest names no entry chunk.');
     return 1;
   }
-  if (!manifest[FIRST_PAGE]) {
-    console.error(`The manifest has no chunk for ${FIRST_PAGE}.`);
-    return 1;
-  }
-
-  const first = staticClosure(manifest, [...entries, FIRST_PAGE]);
+  // the first page is a chunk of its own, or part of the entry script
+  const firstPageChunk = manifest[FIRST_PAGE] ? [FIRST_PAGE] : [];
+  const first = staticClosure(manifest, [...entries, ...firstPageChunk]);
   const firstFiles = filesOf(manifest, first);
   const firstJs = sum(firstFiles.js);
   const firstCss = sum(firstFiles.css);
 
   console.log(`built app: ${dist}\n`);
-  console.log(`first screen (${entries.join(', ')} + ${FIRST_PAGE}, with their static imports):`);
+  console.log(
+    `first screen (${[...entries, ...firstPageChunk].join(' + ')}, with their static imports; ${FIRST_PAGE}` +
+      `${firstPageChunk.length ? '' : ' is in the entry'}):`,
+  );
   for (const f of [...firstFiles.js, ...firstFiles.css]) console.log(`  ${kb(gz(f)).padStart(9)}  ${f}`);
   console.log(`  JS  ${kb(firstJs)} gz, CSS ${kb(firstCss)} gz`);
   const pass = firstJs <= BUDGET_JS;

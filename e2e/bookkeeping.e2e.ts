@@ -79,6 +79,11 @@ test('an expense typed as 12+3×2 is saved as 18 and the ledger reloads with the
 
   const e = await openEntry(page);
   await expect(ledger(page).root).toBeHidden();
+  // the grid shows the PNG beside our SVG; the record keeps the category's own address
+  await expect(e.grid(0).getByRole('button', { name: '餐饮' }).locator('img')).toHaveAttribute(
+    'src',
+    '/static/category/food.png',
+  );
   await e.grid(0).getByRole('button', { name: '餐饮' }).tap();
   await expect(e.keypad).toBeVisible();
   await expect(e.grid(0).locator('.tile.active .name')).toHaveText('餐饮');
@@ -103,6 +108,7 @@ test('an expense typed as 12+3×2 is saved as 18 and the ledger reloads with the
     action_type: 0,
     categoryId: 101,
     text: '餐饮',
+    icon: '/static/category/food.svg',
     desc: '午饭',
     month: `${year}-${pad(m)}`,
   });

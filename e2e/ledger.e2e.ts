@@ -101,7 +101,7 @@ test('a month without records shows 0.00 and the empty hint', async ({ signedIn:
   await expect(l.income).toHaveText('0.00');
   await expect(l.expenditure).toHaveText('0.00');
   await expect(l.days).toHaveCount(0);
-  await expect(l.root.locator('svg.fw-pl-empty-icon')).toBeVisible();
+  await expect(l.root.locator('.fw-pl-empty-icon svg')).toBeVisible();
 });
 
 test('the picker changes the month, and the tab keeps it while another tab is shown', async ({

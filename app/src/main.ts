@@ -28,7 +28,7 @@ if (typeof stored === 'string' && stored) session.setToken({ token: stored, toke
 // before the navigator replaces the address: a window opened for a tapped message names it
 startPush();
 
-// The ledger's month travels while the ledger's code is still loading.
+// The ledger's month travels while the app mounts.
 const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
 if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 

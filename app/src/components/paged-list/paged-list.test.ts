@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import PagedList from '@/components/paged-list/paged-list.vue';
 import type { PagedListHandle, PageRecord } from '@/components/paged-list/paged-list-state';
@@ -61,7 +61,12 @@ describe('pagedList', () => {
     expect(w.text().includes('~ 空空如也 ~')).toBe(expected.empty);
     expect(w.find('.fw-pl-empty-icon').exists()).toBe(expected.empty);
     // our own picture is drawn in the page, not loaded as an <img>
-    if (expected.empty) expect(w.get('.fw-pl-empty-icon').element.tagName).toBe('svg');
+    if (expected.empty) {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(w.find('.fw-pl-empty-icon svg').exists()).toBe(true);
+      expect(w.find('.fw-pl-empty-icon img').exists()).toBe(false);
+    }
     expect(w.text().includes('我也是有底线的~')).toBe(expected.footer);
   });
 

@@ -2,7 +2,7 @@ import type { CloudResult, DayGroup } from '@fenwa/contract';
 import { $request } from '@/request';
 
 // The ledger month is the first screen's data. Its request starts with the app (main.ts)
-// instead of once the ledger's own code has arrived; the ledger's first load takes that answer.
+// instead of once the ledger has mounted; the ledger's first load takes that answer.
 
 /** An early answer older than this is not shown: the ledger asks again. */
 export const PREFETCH_FRESH_MS = 10_000;
