@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -21,7 +21,7 @@ export function contentPolicy(connectExtra: string[]) {
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'"],
     // blob: and data: are the app's own pictures, read back before an upload
-    connectSrc: ["'self'", 'blob:', 'data:', ...connectExtra] as (string | (() => string))[],
+    connectSrc: ["'self'", 'blob:', 'data:', ...connectExtra],
     mediaSrc: ["'self'", 'blob:'],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
@@ -57,28 +57,34 @@ async function packageOrigins(db: Db): Promise<string[]> {
   return [...origins].sort();
 }
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  deps: { db: Db; connectExtra: string[] },
-): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, deps: { db: Db; connectExtra: string[] }): void {
+  // Made once per set of package origins: making the middleware parses every directive, which
+  // costs more than a small answer's whole database work when done per request.
+  const headersFor = (packages: string[]) => {
+    const directives = contentPolicy(deps.connectExtra);
+    directives.connectSrc.push(...packages.filter((o) => !deps.connectExtra.includes(o)));
+    return helmet({
+      contentSecurityPolicy: { useDefaults: false, directives },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'same-origin' },
+      // whether the install is reached over HTTPS is the operator's (and their proxy's) to say
+      strictTransportSecurity: false,
+    });
+  };
+  let packages: string[] = [];
+  let applyHeaders = headersFor(packages);
   // Published packages change while the server runs (the admin command line), so their origins
   // are read again whenever a page is loaded, before it gets its policy.
-  let packages: string[] = [];
   app.addHook('onRequest', async (req) => {
     if (req.method !== 'GET' || !String(req.headers.accept ?? '').includes('text/html')) return;
     try {
-      packages = await packageOrigins(deps.db);
+      const now = await packageOrigins(deps.db);
+      if (now.join(' ') !== packages.join(' ')) applyHeaders = headersFor((packages = now));
     } catch (err) {
       req.log.warn({ err }, 'reading the update packages for the content policy failed');
     }
   });
-  const directives = contentPolicy(deps.connectExtra);
-  directives.connectSrc.push(() => packages.filter((o) => !deps.connectExtra.includes(o)).join(' '));
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // whether the install is reached over HTTPS is the operator's (and their proxy's) to say
-    strictTransportSecurity: false,
-  });
+  app.addHook('onRequest', (req, reply, done) =>
+    applyHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
 }

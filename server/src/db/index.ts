@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Database, Db } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { PreparingClient, preparedSqlite } from './statements.ts';
-import { runHotQueriesOnPool } from './hot-query.ts';
+import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
 
 export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
@@ -54,6 +54,7 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
+    runHotQueriesOnSqlite(db, file);
   }
   await migrateToLatest(db);
   return { db, dialect, close: () => db.destroy() };
