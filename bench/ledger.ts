@@ -234,24 +234,48 @@ async function timeCalls(seconds: number, once: () => Promise<unknown> | unknown
 
 interface Target {
   url: string;
-  token: string;
+  /** one per connection, as many devices (of the same user) would send */
+  tokens: string[];
   body: string;
+  /** what every answer must be, byte for byte (a refused token would answer fast, and wrong) */
+  answer: string;
+}
+
+/**
+ * The module autocannon's worker loads to give each connection a session of its own, so
+ * that the server cannot fold the session checks of the connections into one.
+ */
+function tokenPerConnection(tokens: string[]): string {
+  const file = path.join(os.tmpdir(), `fenwa-bench-tokens-${process.pid}-${tokens[0].slice(0, 8)}.cjs`);
+  fs.writeFileSync(
+    file,
+    `const tokens = ${JSON.stringify(tokens)};\nlet next = 0;\n` +
+      `module.exports = (req, context) => {\n` +
+      `  if (context.token === undefined) context.token = tokens[next++ % tokens.length];\n` +
+      `  return { ...req, headers: { ...req.headers, authorization: 'Bearer ' + context.token } };\n};\n`,
+  );
+  return file;
 }
 
 /** Throughput at many connections: autocannon in a worker thread, off the servers' event loop. */
 async function loadAt(target: Target, opts: Options): Promise<Figures> {
+  const setup = tokenPerConnection(target.tokens);
   const request = {
     url: target.url,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${target.token}` },
-    body: target.body,
+    headers: { 'content-type': 'application/json' },
+    requests: [{ method: 'POST', body: target.body, setupRequest: setup }],
     connections: opts.connections,
+    expectBody: target.answer,
     workers: 1,
   };
   await autocannon({ ...request, duration: 1 }); // warm-up
   const r = await autocannon({ ...request, duration: opts.seconds });
-  if (r.errors || r.timeouts || r.non2xx)
-    throw new Error(`${target.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+  fs.rmSync(setup, { force: true });
+  if (r.errors || r.timeouts || r.non2xx || r.mismatches)
+    throw new Error(
+      `${target.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx, ${r.mismatches} other answers`,
+    );
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
@@ -288,7 +312,8 @@ const once = () => new Promise((resolve, reject) => {
 
 function oneAtATime(target: Target, seconds: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(SEQUENTIAL_CLIENT, { eval: true, workerData: { ...target, seconds } });
+    const { url, tokens, body } = target;
+    const worker = new Worker(SEQUENTIAL_CLIENT, { eval: true, workerData: { url, token: tokens[0], body, seconds } });
     worker.once('message', (m: number[] | { error: string }) => {
       void worker.terminate();
       if (Array.isArray(m)) resolve(summarise(m));
@@ -382,9 +407,14 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const cachedUrl = await listen(cached);
     const uncachedUrl = await listen(uncached);
 
-    const measured: { size: number; userId: string; token: string; answer: string; count: number; days: number }[] = [];
+    const measured: { size: number; userId: string; tokens: string[]; answer: string; count: number; days: number }[] =
+      [];
     for (const [i, size] of SIZES.entries()) {
-      const { token } = await createSession(db, userIds[i], 86_400_000, now);
+      const tokens: string[] = [];
+      for (let c = 0; c < opts.connections; c++) {
+        tokens.push((await createSession(db, userIds[i], 86_400_000, now)).token);
+      }
+      const token = tokens[0];
       const ask = async (url: string) =>
         (
           await fetch(url, {
@@ -400,7 +430,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
         throw new Error('a cache hit or a miss answered other bytes than the first answer');
       }
       const count = parsed.data.reduce((n, g) => n + g.list.length, 0);
-      measured.push({ size, userId: userIds[i], token, answer, count, days: parsed.data.length });
+      measured.push({ size, userId: userIds[i], tokens, answer, count, days: parsed.data.length });
     }
     const mid = measured[1];
     console.log(
@@ -422,7 +452,12 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     }
     console.log(`plan of the month query: ${sqlJson[1].plan}`);
 
-    const target = (url: string, m: (typeof measured)[number]): Target => ({ url, token: m.token, body });
+    const target = (url: string, m: (typeof measured)[number]): Target => ({
+      url,
+      tokens: m.tokens,
+      body,
+      answer: m.answer,
+    });
     const kinds = [
       { name: 'hit', url: cachedUrl },
       { name: 'miss', url: uncachedUrl },
