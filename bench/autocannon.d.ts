@@ -8,8 +8,8 @@ declare module 'autocannon' {
     /** with workers, setupRequest is the path of a module exporting (request, context) => request */
     requests?: { method?: string; body?: string; setupRequest?: string }[];
     connections?: number;
-    /** an answer with another body counts as a mismatch */
-    expectBody?: string;
+    /** with workers, the path of a module exporting (body) => boolean; false counts as a mismatch */
+    verifyBody?: string;
     pipelining?: number;
     workers?: number;
     duration?: number;

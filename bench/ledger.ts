@@ -242,36 +242,43 @@ interface Target {
 }
 
 /**
- * The module autocannon's worker loads to give each connection a session of its own, so
- * that the server cannot fold the session checks of the connections into one.
+ * Modules autocannon's worker loads: one gives each connection a session of its own, so that
+ * the server cannot fold the session checks of the connections into one; the other holds
+ * every answer to the expected bytes.
  */
-function tokenPerConnection(tokens: string[]): string {
-  const file = path.join(os.tmpdir(), `fenwa-bench-tokens-${process.pid}-${tokens[0].slice(0, 8)}.cjs`);
+function workerModules(target: Target): { setup: string; verify: string; remove(): void } {
+  const base = path.join(os.tmpdir(), `fenwa-bench-${process.pid}-${target.tokens[0].slice(0, 8)}`);
+  const setup = `${base}-setup.cjs`;
+  const verify = `${base}-verify.cjs`;
   fs.writeFileSync(
-    file,
-    `const tokens = ${JSON.stringify(tokens)};\nlet next = 0;\n` +
+    setup,
+    `const tokens = ${JSON.stringify(target.tokens)};\nlet next = 0;\n` +
       `module.exports = (req, context) => {\n` +
       `  if (context.token === undefined) context.token = tokens[next++ % tokens.length];\n` +
       `  return { ...req, headers: { ...req.headers, authorization: 'Bearer ' + context.token } };\n};\n`,
   );
-  return file;
+  fs.writeFileSync(
+    verify,
+    `const answer = ${JSON.stringify(target.answer)};\nmodule.exports = (body) => body === answer;\n`,
+  );
+  return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
 }
 
 /** Throughput at many connections: autocannon in a worker thread, off the servers' event loop. */
 async function loadAt(target: Target, opts: Options): Promise<Figures> {
-  const setup = tokenPerConnection(target.tokens);
+  const modules = workerModules(target);
   const request = {
     url: target.url,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    requests: [{ method: 'POST', body: target.body, setupRequest: setup }],
+    requests: [{ method: 'POST', body: target.body, setupRequest: modules.setup }],
     connections: opts.connections,
-    expectBody: target.answer,
+    verifyBody: modules.verify,
     workers: 1,
   };
   await autocannon({ ...request, duration: 1 }); // warm-up
   const r = await autocannon({ ...request, duration: opts.seconds });
-  fs.rmSync(setup, { force: true });
+  modules.remove();
   if (r.errors || r.timeouts || r.non2xx || r.mismatches)
     throw new Error(
       `${target.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx, ${r.mismatches} other answers`,

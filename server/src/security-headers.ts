@@ -1,4 +1,5 @@
-import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -57,13 +58,24 @@ async function packageOrigins(db: Db): Promise<string[]> {
   return [...origins].sort();
 }
 
+/** The headers helmet writes for these options: the same for every answer, so worked out once. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, deps: { db: Db; connectExtra: string[] }): void {
-  // Made once per set of package origins: making the middleware parses every directive, which
-  // costs more than a small answer's whole database work when done per request.
   const headersFor = (packages: string[]) => {
     const directives = contentPolicy(deps.connectExtra);
     directives.connectSrc.push(...packages.filter((o) => !deps.connectExtra.includes(o)));
-    return helmet({
+    return helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives },
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'same-origin' },
@@ -72,19 +84,25 @@ export function registerSecurityHeaders(app: FastifyInstance, deps: { db: Db; co
     });
   };
   let packages: string[] = [];
-  let applyHeaders = headersFor(packages);
+  let headers = headersFor(packages);
   // Published packages change while the server runs (the admin command line), so their origins
   // are read again whenever a page is loaded, before it gets its policy.
-  app.addHook('onRequest', async (req) => {
-    if (req.method !== 'GET' || !String(req.headers.accept ?? '').includes('text/html')) return;
-    try {
-      const now = await packageOrigins(deps.db);
-      if (now.join(' ') !== packages.join(' ')) applyHeaders = headersFor((packages = now));
-    } catch (err) {
-      req.log.warn({ err }, 'reading the update packages for the content policy failed');
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) {
+      packageOrigins(deps.db)
+        .then(
+          (now) => {
+            if (now.join(' ') !== packages.join(' ')) headers = headersFor((packages = now));
+          },
+          (err: unknown) => req.log.warn({ err }, 'reading the update packages for the content policy failed'),
+        )
+        .finally(() => {
+          reply.headers(headers);
+          done();
+        });
+      return;
     }
+    reply.headers(headers);
+    done();
   });
-  app.addHook('onRequest', (req, reply, done) =>
-    applyHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
 }
