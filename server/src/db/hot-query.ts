@@ -10,11 +10,11 @@ import { ARRAY_ROWS, statementName } from './statements.ts';
 // keeps a read out of another request's open transaction, so then the read waits its turn.
 // (better-sqlite3 runs a statement synchronously: nothing else can run on the connection
 // between the check and the read.)
-const pools = new WeakMap<Db, pg.Pool>();
+const pools = new WeakMap<Db, { pool: pg.Pool; named: boolean }>();
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
-export function runHotQueriesOnPool(db: Db, pool: pg.Pool): void {
-  pools.set(db, pool);
+export function runHotQueriesOnPool(db: Db, pool: pg.Pool, named: boolean): void {
+  pools.set(db, { pool, named });
 }
 
 export function runHotQueriesOnSqlite(db: Db, file: SQLite.Database): void {
@@ -68,9 +68,10 @@ export function hotQuery<P extends unknown[], R>(
       }
       return entry.statement.all(...parameters);
     }
-    const pool = pools.get(db);
-    if (pool) {
-      const name = statementName(entry.sql) ?? undefined;
+    const onPool = pools.get(db);
+    if (onPool) {
+      const { pool, named } = onPool;
+      const name = (named && statementName(entry.sql)) || undefined;
       const config = { name, text: entry.sql, values: parameters, rowMode: rows === 'arrays' ? 'array' : undefined };
       return (await pool.query(config as pg.QueryConfig)).rows;
     }
