@@ -234,7 +234,7 @@ async function timeCalls(seconds: number, once: () => Promise<unknown> | unknown
 
 interface Target {
   url: string;
-  /** one per connection, as many devices (of the same user) would send */
+  /** sessions of the user, twice as many as connections, as many devices would send */
   tokens: string[];
   body: string;
   /** what every answer must be, byte for byte (a refused token would answer fast, and wrong) */
@@ -242,9 +242,9 @@ interface Target {
 }
 
 /**
- * Modules autocannon's worker loads: one gives each connection a session of its own, so that
- * the server cannot fold the session checks of the connections into one; the other holds
- * every answer to the expected bytes.
+ * Modules autocannon's load threads load: one hands out the user's sessions in turn, so that
+ * no two requests in flight carry the same token and the server cannot fold their session
+ * checks into one; the other holds every answer to the expected bytes.
  */
 function workerModules(target: Target): { setup: string; verify: string; remove(): void } {
   const base = path.join(os.tmpdir(), `fenwa-bench-${process.pid}-${target.tokens[0].slice(0, 8)}`);
@@ -252,10 +252,13 @@ function workerModules(target: Target): { setup: string; verify: string; remove(
   const verify = `${base}-verify.cjs`;
   fs.writeFileSync(
     setup,
-    `const tokens = ${JSON.stringify(target.tokens)};\nlet next = 0;\n` +
-      `module.exports = (req, context) => {\n` +
-      `  if (context.token === undefined) context.token = tokens[next++ % tokens.length];\n` +
-      `  return { ...req, headers: { ...req.headers, authorization: 'Bearer ' + context.token } };\n};\n`,
+    // Each load thread loads this anew; the two threads' ids differ in parity (made one after
+    // the other), so they take every other token.
+    `const { threadId } = require('node:worker_threads');\n` +
+      `const tokens = ${JSON.stringify(target.tokens)};\nlet next = 0;\n` +
+      `module.exports = (req) => {\n` +
+      `  const token = tokens[(2 * next++ + (threadId % 2)) % tokens.length];\n` +
+      `  return { ...req, headers: { ...req.headers, authorization: 'Bearer ' + token } };\n};\n`,
   );
   fs.writeFileSync(
     verify,
@@ -264,7 +267,7 @@ function workerModules(target: Target): { setup: string; verify: string; remove(
   return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
 }
 
-/** Throughput at many connections: autocannon in a worker thread, off the servers' event loop. */
+/** Throughput at many connections: autocannon in worker threads, off the servers' event loop. */
 async function loadAt(target: Target, opts: Options): Promise<Figures> {
   const modules = workerModules(target);
   const request = {
@@ -274,7 +277,9 @@ async function loadAt(target: Target, opts: Options): Promise<Figures> {
     requests: [{ method: 'POST', body: target.body, setupRequest: modules.setup }],
     connections: opts.connections,
     verifyBody: modules.verify,
-    workers: 1,
+    // two load threads: setting each connection's token and checking every body costs the
+    // load side enough that one thread would cap the bare route below what it can do
+    workers: 2,
   };
   await autocannon({ ...request, duration: 1 }); // warm-up
   const r = await autocannon({ ...request, duration: opts.seconds });
@@ -418,7 +423,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
       [];
     for (const [i, size] of SIZES.entries()) {
       const tokens: string[] = [];
-      for (let c = 0; c < opts.connections; c++) {
+      for (let c = 0; c < 2 * opts.connections; c++) {
         tokens.push((await createSession(db, userIds[i], 86_400_000, now)).token);
       }
       const token = tokens[0];
