@@ -5,7 +5,11 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** with workers, setupRequest is the path of a module exporting (request, context) => request */
+    requests?: { method?: string; body?: string; setupRequest?: string }[];
     connections?: number;
+    /** with workers, the path of a module exporting (body) => boolean; false counts as a mismatch */
+    verifyBody?: string;
     pipelining?: number;
     workers?: number;
     duration?: number;
@@ -26,6 +30,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    mismatches: number;
     '2xx': number;
   }
   function autocannon(opts: Options): Promise<Result>;

@@ -234,24 +234,60 @@ async function timeCalls(seconds: number, once: () => Promise<unknown> | unknown
 
 interface Target {
   url: string;
-  token: string;
+  /** sessions of the user, twice as many as connections, as many devices would send */
+  tokens: string[];
   body: string;
+  /** what every answer must be, byte for byte (a refused token would answer fast, and wrong) */
+  answer: string;
 }
 
-/** Throughput at many connections: autocannon in a worker thread, off the servers' event loop. */
+/**
+ * Modules autocannon's load threads load: one hands out the user's sessions in turn, so that
+ * no two requests in flight carry the same token and the server cannot fold their session
+ * checks into one; the other holds every answer to the expected bytes.
+ */
+function workerModules(target: Target): { setup: string; verify: string; remove(): void } {
+  const base = path.join(os.tmpdir(), `fenwa-bench-${process.pid}-${target.tokens[0].slice(0, 8)}`);
+  const setup = `${base}-setup.cjs`;
+  const verify = `${base}-verify.cjs`;
+  fs.writeFileSync(
+    setup,
+    // Each load thread loads this anew; the two threads' ids differ in parity (made one after
+    // the other), so they take every other token.
+    `const { threadId } = require('node:worker_threads');\n` +
+      `const tokens = ${JSON.stringify(target.tokens)};\nlet next = 0;\n` +
+      `module.exports = (req) => {\n` +
+      `  const token = tokens[(2 * next++ + (threadId % 2)) % tokens.length];\n` +
+      `  return { ...req, headers: { ...req.headers, authorization: 'Bearer ' + token } };\n};\n`,
+  );
+  fs.writeFileSync(
+    verify,
+    `const answer = ${JSON.stringify(target.answer)};\nmodule.exports = (body) => body === answer;\n`,
+  );
+  return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
+}
+
+/** Throughput at many connections: autocannon in worker threads, off the servers' event loop. */
 async function loadAt(target: Target, opts: Options): Promise<Figures> {
+  const modules = workerModules(target);
   const request = {
     url: target.url,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${target.token}` },
-    body: target.body,
+    headers: { 'content-type': 'application/json' },
+    requests: [{ method: 'POST', body: target.body, setupRequest: modules.setup }],
     connections: opts.connections,
-    workers: 1,
+    verifyBody: modules.verify,
+    // two load threads: setting each connection's token and checking every body costs the
+    // load side enough that one thread would cap the bare route below what it can do
+    workers: 2,
   };
   await autocannon({ ...request, duration: 1 }); // warm-up
   const r = await autocannon({ ...request, duration: opts.seconds });
-  if (r.errors || r.timeouts || r.non2xx)
-    throw new Error(`${target.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+  modules.remove();
+  if (r.errors || r.timeouts || r.non2xx || r.mismatches)
+    throw new Error(
+      `${target.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx, ${r.mismatches} other answers`,
+    );
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
@@ -288,7 +324,8 @@ const once = () => new Promise((resolve, reject) => {
 
 function oneAtATime(target: Target, seconds: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(SEQUENTIAL_CLIENT, { eval: true, workerData: { ...target, seconds } });
+    const { url, tokens, body } = target;
+    const worker = new Worker(SEQUENTIAL_CLIENT, { eval: true, workerData: { url, token: tokens[0], body, seconds } });
     worker.once('message', (m: number[] | { error: string }) => {
       void worker.terminate();
       if (Array.isArray(m)) resolve(summarise(m));
@@ -382,9 +419,14 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const cachedUrl = await listen(cached);
     const uncachedUrl = await listen(uncached);
 
-    const measured: { size: number; userId: string; token: string; answer: string; count: number; days: number }[] = [];
+    const measured: { size: number; userId: string; tokens: string[]; answer: string; count: number; days: number }[] =
+      [];
     for (const [i, size] of SIZES.entries()) {
-      const { token } = await createSession(db, userIds[i], 86_400_000, now);
+      const tokens: string[] = [];
+      for (let c = 0; c < 2 * opts.connections; c++) {
+        tokens.push((await createSession(db, userIds[i], 86_400_000, now)).token);
+      }
+      const token = tokens[0];
       const ask = async (url: string) =>
         (
           await fetch(url, {
@@ -400,7 +442,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
         throw new Error('a cache hit or a miss answered other bytes than the first answer');
       }
       const count = parsed.data.reduce((n, g) => n + g.list.length, 0);
-      measured.push({ size, userId: userIds[i], token, answer, count, days: parsed.data.length });
+      measured.push({ size, userId: userIds[i], tokens, answer, count, days: parsed.data.length });
     }
     const mid = measured[1];
     console.log(
@@ -422,7 +464,12 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     }
     console.log(`plan of the month query: ${sqlJson[1].plan}`);
 
-    const target = (url: string, m: (typeof measured)[number]): Target => ({ url, token: m.token, body });
+    const target = (url: string, m: (typeof measured)[number]): Target => ({
+      url,
+      tokens: m.tokens,
+      body,
+      answer: m.answer,
+    });
     const kinds = [
       { name: 'hit', url: cachedUrl },
       { name: 'miss', url: uncachedUrl },

@@ -43,7 +43,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...connectionOptions(settings),
   });
   registerConnectionGuard(app, { db, settings, now });
-  await registerSecurityHeaders(app, { db, connectExtra: connectSources(settings) });
+  registerSecurityHeaders(app, { db, connectExtra: connectSources(settings) });
   const functions = functionTable(settings);
 
   // Malformed requests answer 400 (413 when too large). An internal failure answers 500 with

@@ -65,19 +65,24 @@ export function registerConnectionGuard(app: FastifyInstance, deps: { db: Db; se
   const { db, settings, now } = deps;
   app.server.maxConnections = settings.maxConnections;
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: the common case (a declared, small body) passes without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > ANONYMOUS_BODY_LIMIT && !(await hasLiveSession(db, req, now()))) {
+    if (!(declared > ANONYMOUS_BODY_LIMIT)) return done();
+    hasLiveSession(db, req, now()).then((live) => {
+      if (live) return done();
       // Closing the connection keeps Node from reading and discarding the rest of the body.
-      return reply.code(413).header('connection', 'close').send({ status: 0, msg: MSG_TOO_LARGE });
-    }
+      reply.code(413).header('connection', 'close').send({ status: 0, msg: MSG_TOO_LARGE });
+    }, done);
   });
 
   // A body without a declared length is counted as it arrives.
-  app.addHook('preParsing', async (req, reply, payload) => {
-    if (req.headers['content-length'] !== undefined) return payload;
-    if (await hasLiveSession(db, req, now())) return payload;
-    reply.header('connection', 'close');
-    return capped(payload, ANONYMOUS_BODY_LIMIT);
+  app.addHook('preParsing', (req, reply, payload, done) => {
+    if (req.headers['content-length'] !== undefined) return done(null, payload);
+    hasLiveSession(db, req, now()).then((live) => {
+      if (live) return done(null, payload);
+      reply.header('connection', 'close');
+      done(null, capped(payload, ANONYMOUS_BODY_LIMIT));
+    }, done);
   });
 }

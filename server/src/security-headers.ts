@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -21,7 +22,7 @@ export function contentPolicy(connectExtra: string[]) {
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'"],
     // blob: and data: are the app's own pictures, read back before an upload
-    connectSrc: ["'self'", 'blob:', 'data:', ...connectExtra] as (string | (() => string))[],
+    connectSrc: ["'self'", 'blob:', 'data:', ...connectExtra],
     mediaSrc: ["'self'", 'blob:'],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
@@ -57,28 +58,51 @@ async function packageOrigins(db: Db): Promise<string[]> {
   return [...origins].sort();
 }
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  deps: { db: Db; connectExtra: string[] },
-): Promise<void> {
+/** The headers helmet writes for these options: the same for every answer, so worked out once. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, deps: { db: Db; connectExtra: string[] }): void {
+  const headersFor = (packages: string[]) => {
+    const directives = contentPolicy(deps.connectExtra);
+    directives.connectSrc.push(...packages.filter((o) => !deps.connectExtra.includes(o)));
+    return helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'same-origin' },
+      // whether the install is reached over HTTPS is the operator's (and their proxy's) to say
+      strictTransportSecurity: false,
+    });
+  };
+  let packages: string[] = [];
+  let headers = headersFor(packages);
   // Published packages change while the server runs (the admin command line), so their origins
   // are read again whenever a page is loaded, before it gets its policy.
-  let packages: string[] = [];
-  app.addHook('onRequest', async (req) => {
-    if (req.method !== 'GET' || !String(req.headers.accept ?? '').includes('text/html')) return;
-    try {
-      packages = await packageOrigins(deps.db);
-    } catch (err) {
-      req.log.warn({ err }, 'reading the update packages for the content policy failed');
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) {
+      packageOrigins(deps.db)
+        .then(
+          (now) => {
+            if (now.join(' ') !== packages.join(' ')) headers = headersFor((packages = now));
+          },
+          (err: unknown) => req.log.warn({ err }, 'reading the update packages for the content policy failed'),
+        )
+        .finally(() => {
+          reply.headers(headers);
+          done();
+        });
+      return;
     }
-  });
-  const directives = contentPolicy(deps.connectExtra);
-  directives.connectSrc.push(() => packages.filter((o) => !deps.connectExtra.includes(o)).join(' '));
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // whether the install is reached over HTTPS is the operator's (and their proxy's) to say
-    strictTransportSecurity: false,
+    reply.headers(headers);
+    done();
   });
 }

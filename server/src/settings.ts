@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string;
   /** unset: SQLite file in dataDir */
   databaseUrl: string | null;
+  /** PostgreSQL: prepared (named) statements; off behind a pooler in transaction mode */
+  pgPreparedStatements: boolean;
   tokenTtlDays: number;
   bodyLimitBytes: number;
   fileLimitBytes: number;
@@ -82,6 +84,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'off'].includes(raw)) return false;
+  throw new Error(`设置 ${name} 只能是 on 或 off，收到 "${raw}"`);
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name];
   return raw === undefined || raw === '' ? null : raw;
@@ -127,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    pgPreparedStatements: flag(env, 'PG_PREPARED_STATEMENTS', true),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     fileLimitBytes: int(env, 'FILE_LIMIT_BYTES', 10 * 1024 * 1024),

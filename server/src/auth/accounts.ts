@@ -9,6 +9,10 @@ import { newId } from '../ids.ts';
 import { hashPassword } from './passwords.ts';
 import type { UserRow } from './sessions.ts';
 
+export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }

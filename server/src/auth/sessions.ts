@@ -1,40 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { CODE_TOKEN_EXPIRED, CODE_TOKEN_MISSING, CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
+import { PostgresAdapter, sql } from 'kysely';
 import { hotQuery } from '../db/hot-query.ts';
+import { batchedReads } from '../db/read-batcher.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 export type UserRow = UsersTable;
 
-// Named, not `*`: the session query runs as a prepared statement, which must keep its columns
-// when a migration adds one. The check below fails to compile when a column is left out.
-const USER_COLUMNS = [
-  'id',
-  'mobile',
-  'password_hash',
-  'status',
-  'nickname',
-  'avatar',
-  'gender',
-  'age',
-  'height',
-  'weight',
-  'wechat',
-  'anonymous',
-  'albumimg',
-  'occupation',
-  'receive_push',
-  'wx_openid',
-  'wx_unionid',
-  'apple_id',
-  'invite_code',
-  'created_at',
-  'updated_at',
-  'ledger_rev',
-] as const satisfies readonly (keyof UsersTable)[];
-type Missing = Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]>;
-const allColumns: [Missing] extends [never] ? true : Missing = true;
-void allColumns;
+/**
+ * What every request needs of its user: who, whether the account may act, and the revision
+ * that validates cached ledger answers. The rest of the row (the password hash among it) is
+ * read only by the operations that use it.
+ */
+export type SessionUser = Pick<UserRow, 'id' | 'status' | 'ledger_rev'>;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -62,27 +41,68 @@ export async function createSession(
   return { token, tokenExpired };
 }
 
-export type TokenCheck = { ok: true; user: UserRow; tokenHash: string } | { ok: false; code: number; msg: string };
+export type TokenCheck = { ok: true; user: SessionUser; tokenHash: string } | { ok: false; code: number; msg: string };
 
-// One query: the session with its user, whose ledger revision validates cached answers.
-const sessionWithUser = hotQuery((db: Db, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.revoked_at as session_revoked_at', 'sessions.expires_at as session_expires_at'])
-    .where('sessions.token_hash', '=', tokenHash),
+const SESSION_COLUMNS = [
+  'users.id',
+  'users.status',
+  'users.ledger_rev',
+  'sessions.revoked_at',
+  'sessions.expires_at',
+  'sessions.token_hash',
+] as const;
+type SessionRow = [string, number, number, number | null, number, string];
+
+// One query: the session with its user's state, rows as arrays (no object per row); the
+// columns are named, as a prepared statement must keep them when a migration adds one.
+const sessionWithUser = hotQuery(
+  (db: Db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(SESSION_COLUMNS)
+      .where('sessions.token_hash', '=', tokenHash),
+  'arrays',
 );
+
+// PostgreSQL: the checks of requests that arrive together are one query, one round trip.
+// (SQLite reads in-process, where a single read is cheaper than gathering.)
+const sessionsWithUsers = hotQuery(
+  (db: Db, tokenHashes: string[]) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(SESSION_COLUMNS)
+      .where(sql<boolean>`sessions.token_hash = any(${tokenHashes})`),
+  'arrays',
+);
+const gathered = new WeakMap<Db, (tokenHash: string) => Promise<SessionRow | undefined>>();
+
+function readSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    return sessionWithUser(db, tokenHash).then(([row]) => row as SessionRow | undefined);
+  }
+  let read = gathered.get(db);
+  if (!read) {
+    read = batchedReads(async (hashes) => {
+      // the array travels as one bound parameter: one statement text for any number of tokens
+      const rows = (await sessionsWithUsers(db, hashes)) as SessionRow[];
+      return new Map(rows.map((r) => [r[5], r]));
+    });
+    gathered.set(db, read);
+  }
+  return read(tokenHash);
+}
 
 export async function checkToken(db: Db, token: string | null, now: number): Promise<TokenCheck> {
   if (!token) return { ok: false, code: CODE_TOKEN_MISSING, msg: '请先登录' };
   const tokenHash = hashToken(token);
-  const [row] = await sessionWithUser(db, tokenHash);
+  const row = await readSession(db, tokenHash);
   if (!row) return { ok: false, code: CODE_TOKEN_UNKNOWN, msg: '登录信息无效，请重新登录' };
-  const { session_revoked_at, session_expires_at, ...user } = row;
-  if (session_revoked_at !== null) return { ok: false, code: CODE_TOKEN_REVOKED, msg: '登录信息已失效，请重新登录' };
-  if (session_expires_at <= now) return { ok: false, code: CODE_TOKEN_EXPIRED, msg: '登录信息已过期，请重新登录' };
-  return { ok: true, user, tokenHash };
+  const [id, status, ledgerRev, revokedAt, expiresAt] = row;
+  if (revokedAt !== null) return { ok: false, code: CODE_TOKEN_REVOKED, msg: '登录信息已失效，请重新登录' };
+  if (Number(expiresAt) <= now) return { ok: false, code: CODE_TOKEN_EXPIRED, msg: '登录信息已过期，请重新登录' };
+  return { ok: true, user: { id, status: Number(status), ledger_rev: Number(ledgerRev) }, tokenHash };
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {

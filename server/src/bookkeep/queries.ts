@@ -6,6 +6,7 @@ import type { MoneyRecordsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
 import { hotQuery } from '../db/hot-query.ts';
 import { writeLedger } from './ledger-revision.ts';
+import { utf8Bytes } from '../cloud/encoded-answer.ts';
 
 // Money records are only ever added, and read back by month, by day range and as a year's
 // monthly sums. Every query is bounded by the user's id.
@@ -117,7 +118,7 @@ export function encodeDayGroups(rows: unknown[][]): Buffer {
     out += record as string;
   }
   if (day !== null) out += ']}';
-  return Buffer.from(`${out}]}`);
+  return utf8Bytes(`${out}]}`);
 }
 
 /** The month's records, newest day first and, within a day, the latest added first (read backwards off money_records_month_order). */
@@ -169,7 +170,7 @@ const pgMonthAnswer = hotQuery((db: Db, userId: string, month: string) => ({
 export async function readMonthAnswer(db: Db, userId: string, month: string): Promise<Buffer> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     const [{ answer }] = await pgMonthAnswer(db, userId, month);
-    return Buffer.from(answer);
+    return utf8Bytes(answer);
   }
   return encodeDayGroups(await selectMonthJson(db, userId, month));
 }

@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import { CODE_USER_DISABLED, type CloudResult } from '@fenwa/contract';
 import type { Access, AnswerOf, DataOf, OpDef, OpTable } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
-import type { UserRow } from '../auth/sessions.ts';
+import type { SessionUser } from '../auth/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
 import type { AnswerCache } from './answer-cache.ts';
@@ -20,7 +20,7 @@ export interface OpContext {
   host: string;
   now: number;
   /** the token's user; always set for operations of access 'user' */
-  user: UserRow | null;
+  user: SessionUser | null;
   /** hash of the presented token when it named a live session */
   tokenHash: string | null;
   /** encoded answers of frequent reads, checked against a revision */
@@ -28,7 +28,7 @@ export interface OpContext {
 }
 
 export interface UserContext extends OpContext {
-  user: UserRow;
+  user: SessionUser;
 }
 
 /** The server's side of one contract operation: its validated data in, its answer out. */

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { acceptsGzip } from './reply.ts';
+import { utf8Bytes } from './encoded-answer.ts';
 
 describe('acceptsGzip', () => {
   it.each([
@@ -46,5 +47,24 @@ describe('request log', () => {
     const urls = lines.map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url).filter(Boolean);
     expect(urls).toContain('/healthz');
     expect(urls.some((u) => u!.startsWith('/cloud/'))).toBe(false);
+  });
+});
+
+describe('utf8Bytes', () => {
+  it.each([
+    ['ascii', '{"status":1,"msg":"ok"}'],
+    ['Chinese', '{"msg":"成功","data":"餐饮 午饭"}'],
+    ['outside the BMP', '{"desc":"🍜 和朋友 𠮷"}'],
+    ['a lone surrogate, as U+FFFD', '{"desc":"\ud800"}'],
+    ['empty', ''],
+    ['beyond the scratch space', `{"t":"${'成'.repeat(400_000)}"}`],
+  ])('%s: the same bytes as Buffer.from', (_name, text) => {
+    expect(utf8Bytes(text).equals(Buffer.from(text))).toBe(true);
+  });
+
+  it('gives each answer its own bytes (the scratch space is reused)', () => {
+    const first = utf8Bytes('{"a":"第一"}');
+    utf8Bytes('{"b":"第二个答案"}');
+    expect(first.toString()).toBe('{"a":"第一"}');
   });
 });

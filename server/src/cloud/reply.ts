@@ -2,6 +2,7 @@ import { gzipSync, constants } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudResult } from '@fenwa/contract';
 import { EncodedAnswer } from './operation.ts';
+import { utf8Bytes } from './encoded-answer.ts';
 
 // Answers of the /cloud route go out as JSON bytes, gzipped above 1 KB when the client takes
 // gzip (a month of 1,000 records is ~190 KB as text, ~25 KB gzipped). A cached answer keeps its
@@ -29,7 +30,7 @@ export function sendAnswer(
   answer: CloudResult | EncodedAnswer<CloudResult>,
 ): FastifyReply {
   const encoded = answer instanceof EncodedAnswer ? answer : null;
-  const json = encoded ? encoded.json : Buffer.from(JSON.stringify(answer));
+  const json = encoded ? encoded.json : utf8Bytes(JSON.stringify(answer));
   reply.type('application/json; charset=utf-8');
   if (json.length < COMPRESS_FROM_BYTES) return reply.send(json);
   reply.header('vary', 'accept-encoding');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { REPORT_IMAGES_MAX, REPORT_REASONS, REPORT_REMARK_MAX, textLength } from '@fenwa/contract';
-import { checkToken, type UserRow } from '../auth/sessions.ts';
+import { checkToken, type SessionUser } from '../auth/sessions.ts';
 import { bearer } from '../bearer.ts';
 import type { Db } from '../db/index.ts';
 import { allOwnStoredFiles } from '../files/ownership.ts';
@@ -32,7 +32,7 @@ type Answer = { code: number; msg: string };
 
 const send = (reply: FastifyReply, code: number, msg: string) => reply.code(code).send({ code, msg } satisfies Answer);
 
-async function caller(db: Db, req: FastifyRequest, now: number): Promise<UserRow | Answer> {
+async function caller(db: Db, req: FastifyRequest, now: number): Promise<SessionUser | Answer> {
   const check = await checkToken(db, bearer(req.headers.authorization), now);
   if (!check.ok) return { code: 401, msg: '请先登录' };
   if (check.user.status !== 0) return { code: 403, msg: '用户已被禁用，请联系客服处理' };

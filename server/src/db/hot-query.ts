@@ -1,15 +1,24 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './schema.ts';
 import type pg from 'pg';
+import type SQLite from 'better-sqlite3';
 import { ARRAY_ROWS, statementName } from './statements.ts';
 
-// On PostgreSQL the hot queries go straight to the pool: Kysely's executor around a single
-// read costs as much as the read's own client work. (Not on SQLite: there, Kysely's lock is
-// what keeps a read out of another request's open transaction on the one connection.)
-const pools = new WeakMap<Db, pg.Pool>();
+// The hot queries go straight to the driver: Kysely's executor around a single small read
+// costs as much as the read's own work. On PostgreSQL, to the pool. On SQLite, to the one
+// connection's statement, but only while no transaction is open on it: Kysely's lock is what
+// keeps a read out of another request's open transaction, so then the read waits its turn.
+// (better-sqlite3 runs a statement synchronously: nothing else can run on the connection
+// between the check and the read.)
+const pools = new WeakMap<Db, { pool: pg.Pool; named: boolean }>();
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
-export function runHotQueriesOnPool(db: Db, pool: pg.Pool): void {
-  pools.set(db, pool);
+export function runHotQueriesOnPool(db: Db, pool: pg.Pool, named: boolean): void {
+  pools.set(db, { pool, named });
+}
+
+export function runHotQueriesOnSqlite(db: Db, file: SQLite.Database): void {
+  sqliteFiles.set(db, file);
 }
 
 // The queries of every request (the session check, the ledger month) are built and compiled
@@ -32,7 +41,7 @@ export function hotQuery<P extends unknown[], R>(
   build: (db: Db, ...params: P) => Compilable<R>,
   rows: 'objects' | 'arrays' = 'objects',
 ): (db: Db, ...params: P) => Promise<unknown[]> {
-  const compiled = new WeakMap<Db, { sql: string; slots: Slot[] }>();
+  const compiled = new WeakMap<Db, { sql: string; slots: Slot[]; statement?: SQLite.Statement }>();
   const compile = (db: Db, arity: number) => {
     const markers = Array.from({ length: arity }, (_, i) => marker(i));
     const query = build(db, ...(markers as P)).compile();
@@ -51,9 +60,18 @@ export function hotQuery<P extends unknown[], R>(
     let entry = compiled.get(db);
     if (!entry) compiled.set(db, (entry = compile(db, params.length)));
     const parameters = entry.slots.map((s) => ('param' in s ? params[s.param] : s.value));
-    const pool = pools.get(db);
-    if (pool) {
-      const name = statementName(entry.sql) ?? undefined;
+    const file = sqliteFiles.get(db);
+    if (file && !file.inTransaction) {
+      if (!entry.statement) {
+        entry.statement = file.prepare(entry.sql);
+        if (rows === 'arrays') entry.statement.raw(true);
+      }
+      return entry.statement.all(...parameters);
+    }
+    const onPool = pools.get(db);
+    if (onPool) {
+      const { pool, named } = onPool;
+      const name = (named && statementName(entry.sql)) || undefined;
       const config = { name, text: entry.sql, values: parameters, rowMode: rows === 'arrays' ? 'array' : undefined };
       return (await pool.query(config as pg.QueryConfig)).rows;
     }

@@ -5,8 +5,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
-import { PreparingClient, preparedSqlite } from './statements.ts';
-import { runHotQueriesOnPool } from './hot-query.ts';
+import { pgClientClass, preparedSqlite } from './statements.ts';
+import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
 
 export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
@@ -37,14 +37,20 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
-export async function openDatabase(opts: { databaseUrl: string | null; dataDir: string }): Promise<OpenDb> {
+export async function openDatabase(opts: {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
+  pgPreparedStatements?: boolean;
+}): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: PreparingClient });
+    const named = opts.pgPreparedStatements ?? true;
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: pgClientClass(named) });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    runHotQueriesOnPool(db, pool);
+    runHotQueriesOnPool(db, pool, named);
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -54,6 +60,7 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
+    runHotQueriesOnSqlite(db, file);
   }
   await migrateToLatest(db);
   return { db, dialect, close: () => db.destroy() };

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { sql } from 'kysely';
-import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
+import { APP_FN, describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
 import { checkToken } from '../auth/sessions.ts';
 import { hotQuery } from './hot-query.ts';
@@ -54,5 +54,27 @@ describeEachDatabase('prepared statements', (kind) => {
         .where(sql.raw(`id = '${id}'`) as never),
     );
     await expect(unsafe(s.db, user.id)).rejects.toThrow(/bound value/);
+  });
+});
+
+describe.skipIf(!inject('pgUrl'))('PG_PREPARED_STATEMENTS [postgres]', () => {
+  // pg_prepared_statements lists what the asking connection prepared; sequential use of the
+  // pool hands back the client released last, so the count below reads the one that ran.
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('%s: the hot reads and the ledger run %s named statements', async (setting, named) => {
+    const s = await startTestServer('postgres', { PG_PREPARED_STATEMENTS: setting });
+    try {
+      const { token } = await signedInUser(s);
+      for (let i = 0; i < 3; i++) {
+        const answer = await s.call(APP_FN, 'bookkeep', 'getmoneyList', { time: '2024-06' }, token);
+        expect(answer.status).toBe(1);
+      }
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements`.execute(s.db);
+      expect(rows[0].n > 0).toBe(named);
+    } finally {
+      await s.close();
+    }
   });
 });

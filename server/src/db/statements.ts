@@ -57,18 +57,24 @@ export function statementName(text: string): string | null {
   return name;
 }
 
-/** A pg client that runs parameterised reads and writes as named (prepared) statements. */
-export class PreparingClient extends pg.Client {
-  // pg's overloads are many; this one only rewrites (text, values) and passes the rest through.
-  query(...args: unknown[]): any {
-    const [config, values] = args;
-    if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
-      const name = statementName(config);
-      const rowMode = config.startsWith(ARRAY_ROWS) ? 'array' : undefined;
-      if (name || rowMode) {
-        return (super.query as (c: object) => unknown)({ name: name ?? undefined, text: config, values, rowMode });
+/**
+ * A pg client class that runs parameterised reads and writes as named (prepared) statements,
+ * or, with `named` off (behind a pooler that hands each transaction another connection),
+ * unnamed ones; rows marked ARRAY_ROWS come back as arrays either way.
+ */
+export function pgClientClass(named: boolean): typeof pg.Client {
+  return class PreparingClient extends pg.Client {
+    // pg's overloads are many; this one only rewrites (text, values) and passes the rest through.
+    query(...args: unknown[]): any {
+      const [config, values] = args;
+      if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
+        const name = named ? statementName(config) : null;
+        const rowMode = config.startsWith(ARRAY_ROWS) ? 'array' : undefined;
+        if (name || rowMode) {
+          return (super.query as (c: object) => unknown)({ name: name ?? undefined, text: config, values, rowMode });
+        }
       }
+      return (super.query as (...a: unknown[]) => unknown)(...args);
     }
-    return (super.query as (...a: unknown[]) => unknown)(...args);
-  }
+  };
 }

@@ -1,20 +1,31 @@
+import { CODE_TOKEN_UNKNOWN } from '@fenwa/contract';
 import { MSG_ALBUM_PICTURE, MSG_AVATAR, STATIC_PICTURE, type userOps } from '@fenwa/contract/ops';
-import { deleteAccount, toProfile } from '../auth/accounts.ts';
+import { deleteAccount, findUserById, toProfile } from '../auth/accounts.ts';
 import { fail, ok, type Handlers } from '../cloud/operation.ts';
 import { ownStoredFiles } from '../files/ownership.ts';
 
 // The signed-in user's profile, and the deletion of the account.
 
 export const profileHandlers = {
-  get: async (_data, ctx) => ok(toProfile(ctx.user)),
+  get: async (_data, ctx) => {
+    const user = await findUserById(ctx.db, ctx.user.id);
+    // gone between the session check and this read: the account was just deleted
+    if (!user) return { status: 0, code: CODE_TOKEN_UNKNOWN, msg: '登录信息无效，请重新登录' };
+    return ok(toProfile(user));
+  },
 
   update: async (data, ctx) => {
     const { anonymous, gender, ...texts } = data;
     // Pictures are our bundled ones or the user's own stored files; a value the profile already
     // holds is carried through as it is.
+    const held = await ctx.db
+      .selectFrom('users')
+      .select(['avatar', 'albumimg'])
+      .where('id', '=', ctx.user.id)
+      .executeTakeFirst();
     const pictures = (['avatar', 'albumimg'] as const).filter((field) => {
       const value = data[field];
-      return value !== undefined && value !== '' && value !== ctx.user[field] && !STATIC_PICTURE.test(value);
+      return value !== undefined && value !== '' && value !== held?.[field] && !STATIC_PICTURE.test(value);
     });
     const own = await ownStoredFiles(
       { db: ctx.db, userId: ctx.user.id, host: ctx.host },
