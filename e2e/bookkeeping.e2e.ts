@@ -283,7 +283,10 @@ test('a new category gets the next id, shows at once and can be used', async ({ 
   const icon = add.getByRole('option').nth(18);
   await icon.tap();
   await expect(icon).toHaveAttribute('aria-selected', 'true');
-  const iconSrc = await icon.locator('img').getAttribute('src');
+  // shown as the PNG beside our SVG; the category keeps the SVG's address
+  const shown = await icon.locator('img').getAttribute('src');
+  expect(shown).toMatch(/^\/static\/category\/[a-z0-9-]+\.png$/);
+  const iconSrc = shown!.replace(/\.png$/, '.svg');
   await add.getByRole('button', { name: '完成' }).tap();
 
   await expect(page).toHaveURL(new RegExp(`${SETTINGS}\\?type=0$`));
