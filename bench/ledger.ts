@@ -291,41 +291,79 @@ async function loadAt(target: Target, opts: Options): Promise<Figures> {
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-// Latency at one connection needs sub-millisecond times, which autocannon rounds away: a plain
-// keep-alive client, one request after the other, in a worker thread.
+// Latency at one connection needs sub-millisecond times, which autocannon rounds away: a lean
+// keep-alive client in a worker thread, one request after the other, straight on a socket (the
+// http module's client adds its own allocations and jitter to every figure), holding every
+// answer to the expected bytes.
 const SEQUENTIAL_CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, token, body, seconds } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const net = require('node:net');
+const { url, token, body, answer, seconds } = workerData;
 const u = new URL(url);
-const headers = { 'content-type': 'application/json', authorization: 'Bearer ' + token, 'content-length': Buffer.byteLength(body) };
-const once = () => new Promise((resolve, reject) => {
-  const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('HTTP ' + res.statusCode))));
-  });
-  req.on('error', reject);
-  req.end(body);
-});
-(async () => {
-  for (let i = 0; i < 300; i++) await once();
-  const times = [];
-  const end = performance.now() + seconds * 1000;
-  while (performance.now() < end && times.length < 200000) {
-    const t0 = performance.now();
-    await once();
-    times.push(performance.now() - t0);
+const request = Buffer.from(
+  'POST ' + u.pathname + ' HTTP/1.1\\r\\nHost: ' + u.host + '\\r\\nContent-Type: application/json\\r\\n' +
+  'Authorization: Bearer ' + token + '\\r\\nContent-Length: ' + Buffer.byteLength(body) + '\\r\\n\\r\\n' + body,
+);
+const expected = Buffer.from(answer);
+const socket = net.connect({ host: u.hostname, port: Number(u.port), noDelay: true });
+let chunks = [];
+let got = 0;
+let need = -1;
+let start = 0;
+let waiting = null;
+socket.on('data', (chunk) => {
+  chunks.push(chunk);
+  got += chunk.length;
+  if (need < 0) {
+    const all = chunks.length > 1 ? Buffer.concat(chunks) : chunk;
+    chunks = [all];
+    const end = all.indexOf('\\r\\n\\r\\n');
+    if (end < 0) return;
+    const head = all.subarray(0, end).toString('latin1');
+    const length = /\\r\\ncontent-length: *(\\d+)/i.exec(head);
+    if (head.slice(9, 12) !== '200' || !length) return waiting.reject(new Error('answer: ' + head.split('\\r\\n')[0]));
+    start = end + 4;
+    need = start + Number(length[1]);
   }
-  agent.destroy();
-  parentPort.postMessage(times);
-})().catch((err) => parentPort.postMessage({ error: String(err) }));
+  if (got < need) return;
+  const all = chunks.length > 1 ? Buffer.concat(chunks) : chunks[0];
+  const same = all.subarray(start, need).equals(expected);
+  chunks = [];
+  got = 0;
+  need = -1;
+  if (same) waiting.resolve();
+  else waiting.reject(new Error('an answer with other bytes than expected'));
+});
+socket.on('error', (err) => waiting && waiting.reject(err));
+const once = () => new Promise((resolve, reject) => {
+  waiting = { resolve, reject };
+  socket.write(request);
+});
+socket.once('connect', async () => {
+  try {
+    for (let i = 0; i < 300; i++) await once();
+    const times = [];
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end && times.length < 200000) {
+      const t0 = performance.now();
+      await once();
+      times.push(performance.now() - t0);
+    }
+    socket.destroy();
+    parentPort.postMessage(times);
+  } catch (err) {
+    parentPort.postMessage({ error: String(err) });
+  }
+});
 `;
 
 function oneAtATime(target: Target, seconds: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const { url, tokens, body } = target;
-    const worker = new Worker(SEQUENTIAL_CLIENT, { eval: true, workerData: { url, token: tokens[0], body, seconds } });
+    const { url, tokens, body, answer } = target;
+    const worker = new Worker(SEQUENTIAL_CLIENT, {
+      eval: true,
+      workerData: { url, token: tokens[0], body, answer, seconds },
+    });
     worker.once('message', (m: number[] | { error: string }) => {
       void worker.terminate();
       if (Array.isArray(m)) resolve(summarise(m));
