@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 
 export interface Limit {
@@ -26,7 +27,7 @@ async function countHits(db: Db, key: string, windowMs: number, now: number): Pr
  * requests cannot all slip in under a limit.
  */
 export async function takeHits(db: Db, limits: Limit[], now: number): Promise<Limit | null> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   return db.transaction().execute(async (trx) => {
     if (postgres) {
       // Sorted, so that two requests never wait on each other's locks.

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { CODE_TOKEN_EXPIRED, CODE_TOKEN_MISSING, CODE_TOKEN_REVOKED, CODE_TOKEN_UNKNOWN } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
 import { hotQuery } from '../db/hot-query.ts';
 import { batchedReads } from '../db/read-batcher.ts';
 import type { UsersTable } from '../db/schema.ts';
@@ -76,28 +77,28 @@ const sessionsWithUsers = hotQuery(
       .where(sql<boolean>`sessions.token_hash = any(${tokenHashes})`),
   'arrays',
 );
-const gathered = new WeakMap<Db, (tokenHash: string) => Promise<SessionRow | undefined>>();
+type SessionReader = (tokenHash: string) => Promise<SessionRow | undefined>;
+const readers = new WeakMap<Db, SessionReader>();
 
-function readSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    return sessionWithUser(db, tokenHash).then(([row]) => row as SessionRow | undefined);
-  }
-  let read = gathered.get(db);
-  if (!read) {
-    read = batchedReads(async (hashes) => {
-      // the array travels as one bound parameter: one statement text for any number of tokens
-      const rows = (await sessionsWithUsers(db, hashes)) as SessionRow[];
-      return new Map(rows.map((r) => [r[5], r]));
-    });
-    gathered.set(db, read);
-  }
-  return read(tokenHash);
+/** How this database's session checks are read, chosen once per database. */
+function sessionReader(db: Db): SessionReader {
+  let read = readers.get(db);
+  if (read) return read;
+  read = isPostgres(db)
+    ? batchedReads(async (hashes) => {
+        // the array travels as one bound parameter: one statement text for any number of tokens
+        const rows = (await sessionsWithUsers(db, hashes)) as SessionRow[];
+        return new Map(rows.map((r) => [r[5], r]));
+      })
+    : async (tokenHash) => ((await sessionWithUser(db, tokenHash)) as SessionRow[])[0];
+  readers.set(db, read);
+  return read;
 }
 
 export async function checkToken(db: Db, token: string | null, now: number): Promise<TokenCheck> {
   if (!token) return { ok: false, code: CODE_TOKEN_MISSING, msg: '请先登录' };
   const tokenHash = hashToken(token);
-  const row = await readSession(db, tokenHash);
+  const row = await sessionReader(db)(tokenHash);
   if (!row) return { ok: false, code: CODE_TOKEN_UNKNOWN, msg: '登录信息无效，请重新登录' };
   const [id, status, ledgerRev, revokedAt, expiresAt] = row;
   if (revokedAt !== null) return { ok: false, code: CODE_TOKEN_REVOKED, msg: '登录信息已失效，请重新登录' };

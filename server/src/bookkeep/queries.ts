@@ -1,6 +1,7 @@
 import { sumMoney, type DayGroup, type MonthBill, type MoneyRecord } from '@fenwa/contract';
 import type { NewMoneyRecord } from '@fenwa/contract/ops';
-import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import type { MoneyRecordsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -92,7 +93,7 @@ export function groupByDay(rows: RecordRow[]): DayGroup[] {
 
 /** A record's JSON as the app reads it, written by each database. */
 function recordJson(db: Db) {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     return sql<string>`${sql.raw(PG_RECORD)}`;
   }
   return sql<string>`json_object('action_type', action_type, 'money', money, 'categoryId', category_id,
@@ -168,7 +169,7 @@ const pgMonthAnswer = hotQuery((db: Db, userId: string, month: string) => ({
 
 /** The encoded answer of getmoneyList for one month of one user. */
 export async function readMonthAnswer(db: Db, userId: string, month: string): Promise<Buffer> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     const [{ answer }] = await pgMonthAnswer(db, userId, month);
     return utf8Bytes(answer);
   }

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
 
 // Versioned and append-only: never edit a migration that has shipped, add the next one.
@@ -292,7 +293,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       // Both covering: PostgreSQL keeps the other columns as payload (INCLUDE); SQLite has no
       // INCLUDE, so they join the key. The month index also serves the year's sums, in order.
-      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      const postgres = isPostgres(db);
       const covering = (name: string, key: string[]) => {
         const rest = RECORD_PAYLOAD.filter((c) => !key.includes(c));
         return sql

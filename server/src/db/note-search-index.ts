@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres } from './dialect.ts';
 
 // The index behind the notebook search: a substring of a note's plain text, blind to the case
 // of Latin letters (A–Z only, on both databases).
@@ -19,10 +20,6 @@ export const PG_FOLDED_TEXT = sql.raw('plain_folded');
 export const SQLITE_FTS_TABLE = 'notes_fts';
 /** Room for each user's notes in the search index's rowids. */
 export const OWNER_SPAN = 2 ** 32;
-
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
 
 export async function createNoteSearch(db: Kysely<any>): Promise<void> {
   // newest change first within a user's notes of one kind: a search that finds enough matches

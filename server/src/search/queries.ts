@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { foldLatin, type NoteKind } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
-import { OWNER_SPAN, PG_FOLDED_TEXT, SQLITE_FTS_TABLE, isPostgres } from '../db/note-search-index.ts';
+import { OWNER_SPAN, PG_FOLDED_TEXT, SQLITE_FTS_TABLE } from '../db/note-search-index.ts';
+import { isPostgres } from '../db/dialect.ts';
 
 // The notebook search: notes of one kind whose plain text holds the keyword (never the markup),
 // blind to the case of Latin letters, the caller's own notes only, newest change first.
