@@ -1,0 +1,274 @@
+import { ref, shallowRef, type Ref } from 'vue';
+import type { CloudResult, NoteItem } from '@fenwa/contract';
+import type { NoteModule } from '@fenwa/contract/ops';
+import { noteRequest } from '@/features/notebook/note-request';
+import { onLoad, onNavigationBarButtonTap, onPageScroll, onReady, onUnload } from '@/platform/lifecycle';
+import { navigateBack } from '@/platform/navigator';
+import { platformEvents } from '@/platform/events';
+import { navTo } from '@/common/nav';
+import { msg } from '@/common/utils';
+import { sanitizeNote } from '@/components/lf-kn-editor/note-markup';
+import type { PageQuery } from '@/platform/page-context';
+import { editorUrl } from '@/features/notebook/note-rows';
+import { decideSave, type EditorKind, type SaveAction } from '@/features/notebook/note-save';
+import { clearDraft, getDraft, keepDraft } from '@/features/notebook/drafts';
+
+// What the four note editors share: open a record or write a new one, save it on every way of
+// leaving the page, pin, delete and preview.
+
+export interface EditorOptions {
+  kind: EditorKind;
+  module: NoteModule;
+  /** the list event told once a save or delete has completed */
+  event: string;
+  deleteQuestion: string;
+  /** the diary fetches its record on load, the others once the page is ready */
+  fetchOn: 'load' | 'ready';
+  /** a new record's fields, from the page parameters */
+  defaults(query: PageQuery): NoteItem;
+  /** the diary shows its header from the parameters before the record arrives */
+  fromParams?(query: PageQuery): Partial<NoteItem>;
+  previewParams?(detail: NoteItem): Record<string, unknown>;
+  /** reminders: the time chosen, ms */
+  remindtime?(): number | undefined;
+  /** after a record has been added (the reminder's calendar entry) */
+  afterAdd?(data: Record<string, unknown>): void;
+  /** once the record has arrived */
+  onDetail?(detail: NoteItem): void;
+}
+
+interface Toggle {
+  open(): void;
+  close(): void;
+  showPopupState?: boolean | { value: boolean };
+}
+
+interface EditorHandle {
+  setContents(html: string): void;
+}
+
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+export function useNoteEditor(opts: EditorOptions) {
+  const id = ref('');
+  const index = ref('');
+  const content = ref('');
+  const detail = ref<NoteItem | null>(null) as Ref<NoteItem | null>;
+  let olddetail: NoteItem | null = null;
+  const pageScrollTop = ref(0);
+  const menu = shallowRef<Toggle | null>(null);
+  const modal = shallowRef<Toggle | null>(null);
+  const editor = shallowRef<EditorHandle | null>(null);
+
+  /** the markup the page opened with; typing changes `content` only */
+  let opened = '';
+  let edited = false;
+  let gone = false;
+  let draftKey = '';
+  let detailReady: Promise<void> = Promise.resolve();
+
+  // ---- opening --------------------------------------------------------------------------------
+
+  onLoad((query) => {
+    id.value = query.id ?? '';
+    index.value = query.index ?? '';
+    // markup from an address is shown only once sanitised
+    opened = sanitizeNote(query.content ?? '');
+    content.value = opened;
+    draftKey = `${opts.module}:${id.value || `new:${query.groupId ?? ''}`}`;
+    const draft = getDraft(draftKey);
+    if (draft !== null && draft !== opened) {
+      content.value = sanitizeNote(draft);
+      edited = true;
+      msg('已恢复上次未保存的内容');
+    }
+    if (id.value) {
+      detail.value = opts.fromParams ? ({ ...opts.fromParams(query) } as NoteItem) : null;
+      if (opts.fetchOn === 'load') detailReady = getnoteDetail();
+    } else {
+      detail.value = opts.defaults(query);
+    }
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+  });
+
+  onReady(() => {
+    if (id.value && opts.fetchOn === 'ready') detailReady = getnoteDetail();
+  });
+
+  async function getnoteDetail(): Promise<void> {
+    let res: CloudResult<NoteItem>;
+    try {
+      res = await noteRequest(opts.module, 'getnoteDetail', { id: id.value });
+    } catch {
+      return; // reported by the request client
+    }
+    if (res.status !== 1 || !res.data || typeof res.data !== 'object') {
+      if (res.msg) msg(res.msg);
+      return;
+    }
+    detail.value = res.data;
+    olddetail = clone(res.data);
+    // the stored text wins over a parameter that was cut short or stale, unless the user typed
+    if (!edited && typeof res.data.content === 'string' && res.data.content !== content.value) {
+      content.value = res.data.content;
+      opened = res.data.content;
+      editor.value?.setContents(res.data.content);
+    }
+    opts.onDetail?.(res.data);
+  }
+
+  function onInput(html: string) {
+    edited = true;
+    content.value = html;
+  }
+
+  // ---- saving ---------------------------------------------------------------------------------
+
+  let chain: Promise<void> = Promise.resolve();
+
+  /** Saves what changed; saves run one after another, so a second trigger sends nothing twice. */
+  function save(keepalive = false): Promise<void> {
+    const run = chain.then(() => saveNow(keepalive));
+    chain = run.catch(() => {});
+    return run;
+  }
+
+  function holdDraft(text: string) {
+    keepDraft(draftKey, content.value);
+    msg(text, 2500);
+  }
+
+  async function saveNow(keepalive: boolean): Promise<void> {
+    await detailReady;
+    const action: SaveAction = decideSave(
+      {
+        kind: opts.kind,
+        id: id.value,
+        index: index.value,
+        content: content.value,
+        detail: detail.value,
+        olddetail,
+        remindtime: opts.remindtime?.(),
+      },
+      Date.now(),
+    );
+    if (action.op === 'none') {
+      if (action.reason === 'no-detail' && content.value !== opened) holdDraft('笔记未能读取，修改已暂存在本机');
+      return;
+    }
+    const operation = action.op === 'add' ? 'addNote' : 'updateNote';
+    let res: CloudResult<{ _id?: string }>;
+    try {
+      res = await noteRequest(opts.module, operation, action.data as Record<string, unknown>, { keepalive });
+    } catch {
+      holdDraft('保存失败，内容已暂存在本机');
+      return;
+    }
+    if (res.status !== 1) {
+      holdDraft(res.msg ? `保存失败：${res.msg}` : '保存失败，内容已暂存在本机');
+      return;
+    }
+    clearDraft(draftKey);
+    if (action.op === 'add') {
+      const newId = res.data?._id ?? (typeof res.id === 'string' ? res.id : '');
+      // later saves of this page update the record just made
+      if (newId) {
+        id.value = newId;
+        draftKey = `${opts.module}:${newId}`;
+        const saved = { ...action.data, _id: newId, add_time: Date.now() } as NoteItem;
+        delete saved.id;
+        detail.value = { ...(detail.value ?? {}), ...saved };
+        olddetail = clone(detail.value);
+      }
+      opts.afterAdd?.(action.data);
+    } else {
+      detail.value = clone(action.data);
+      olddetail = clone(action.data);
+    }
+    platformEvents.$emit(opts.event);
+  }
+
+  // The page can be closed without a navigation (the tab, the installed app): save as it hides.
+  function onVisibility() {
+    if (document.visibilityState === 'hidden') void save(true);
+  }
+  function onPageHide() {
+    void save(true);
+  }
+
+  onUnload(() => {
+    gone = true;
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', onPageHide);
+    void save(false);
+  });
+
+  // ---- menu -----------------------------------------------------------------------------------
+
+  function toggleMenu() {
+    const s = menu.value?.showPopupState;
+    const open = typeof s === 'boolean' ? s : Boolean(s?.value);
+    if (open) menu.value?.close();
+    else menu.value?.open();
+  }
+
+  function preview() {
+    const extra = detail.value && opts.previewParams ? opts.previewParams(detail.value) : {};
+    navTo(editorUrl('/pages/record/previewpage', { content: content.value, ...extra }));
+  }
+
+  onNavigationBarButtonTap(({ index: i }) => (i === 0 ? toggleMenu() : preview()));
+  onPageScroll((e) => (pageScrollTop.value = e.scrollTop));
+
+  function toggleTopping() {
+    menu.value?.close();
+    if (detail.value) detail.value = { ...detail.value, is_topping: !detail.value.is_topping };
+  }
+
+  function deleteNote() {
+    menu.value?.close();
+    if (!id.value) {
+      msg('没有文件可删');
+      return;
+    }
+    modal.value?.open();
+  }
+
+  async function confirmDelete() {
+    let res: CloudResult;
+    try {
+      res = await noteRequest(opts.module, 'remove', { id: id.value });
+    } catch {
+      return; // reported by the request client; the page stays with its content
+    }
+    if (res.status !== 1) {
+      msg(res.msg || '删除失败');
+      return;
+    }
+    msg('删除成功');
+    clearDraft(draftKey);
+    content.value = '';
+    id.value = '';
+    if (!gone) navigateBack();
+    platformEvents.$emit(opts.event);
+  }
+
+  return {
+    id,
+    index,
+    content,
+    detail,
+    pageScrollTop,
+    menu,
+    modal,
+    editor,
+    onInput,
+    save,
+    toggleTopping,
+    deleteNote,
+    confirmDelete,
+    preview,
+    deleteQuestion: opts.deleteQuestion,
+  };
+}
