@@ -8,7 +8,7 @@ import { bearer } from '../bearer.ts';
 import type { Db } from '../db/index.ts';
 import { allOwnStoredFiles } from '../files/ownership.ts';
 import { newId } from '../ids.ts';
-import { describeIssue } from '../cloud/dispatcher.ts';
+import { describeIssue } from '../cloud/operation.ts';
 
 /*
  * The report service, with its own small protocol (not the cloud envelope):

@@ -24,7 +24,7 @@ function noteHandlers(kind: NoteKind) {
 
   return {
     getNoteList: async (d: ListData, ctx: UserContext) => {
-      const rows = await listNotes(ctx.db, ctx.settings.databaseUrl ? 'postgres' : 'sqlite', {
+      const rows = await listNotes(ctx.db, {
         userId: ctx.user.id,
         kind,
         offset: d.offset,

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { WEATHERS, plainText, type NoteItem, type NoteKind } from '@fenwa/contract';
-import type { Db, Dialect } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
 import type { NotesTable } from '../db/schema.ts';
 import { sanitizeNoteMarkup } from './sanitizer.ts';
 
@@ -106,7 +107,7 @@ function listBase(db: Db, q: ListQuery) {
  * One page of a list: pinned records first, then the last change, newest first (sort 0), or
  * the text of the content in pinyin order (sort 1), the last change breaking ties.
  */
-export async function listNotes(db: Db, dialect: Dialect, q: ListQuery): Promise<NoteRow[]> {
+export async function listNotes(db: Db, q: ListQuery): Promise<NoteRow[]> {
   if (q.limit === 0) return [];
   const base = listBase(db, q);
   if (q.sortType === 0) {
@@ -119,7 +120,7 @@ export async function listNotes(db: Db, dialect: Dialect, q: ListQuery): Promise
       .limit(q.limit)
       .execute();
   }
-  if (dialect === 'postgres') {
+  if (isPostgres(db)) {
     const name = (await pgZhCollation(db)) ? sql`plain_text collate ${sql.id(PG_ZH_COLLATION)}` : sql`plain_text`;
     return base
       .select(COLUMNS)

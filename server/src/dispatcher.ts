@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { unstorableTextPath, type CloudResult } from '@fenwa/contract';
-import { checkToken } from '../auth/sessions.ts';
-import { disabledResult, type EncodedAnswer, type OpContext } from './operation.ts';
+import { checkToken } from './auth/sessions.ts';
+import { describeIssue, disabledResult, type EncodedAnswer, type OpContext } from './cloud/operation.ts';
 import type { FunctionTable } from './function-table.ts';
 
 export const envelopeSchema = z.object({
@@ -9,16 +9,6 @@ export const envelopeSchema = z.object({
   operation: z.string().min(1).max(64),
   data: z.record(z.string(), z.unknown()).optional().nullable(),
 });
-
-/** A readable Chinese message for the first thing zod refused. */
-export function describeIssue(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return '参数错误';
-  const where = issue.path.length ? `（${issue.path.join('.')}）` : '';
-  // Messages written in the schemas are already user texts.
-  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
-  return `参数错误${where}`;
-}
 
 export async function dispatch(
   functions: FunctionTable,

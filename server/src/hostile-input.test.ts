@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
-import { signedInUser } from '../../test/users.ts';
+import { describeEachDatabase, startTestServer, type TestServer } from '../test/harness.ts';
+import { signedInUser } from '../test/users.ts';
 import { functionTable } from './function-table.ts';
 import fc from 'fast-check';
-import { candidates, fieldsOf, snapshot, tableOps, tablesWithColumns, validPayload } from '../../test/op-payloads.ts';
+import { candidates, fieldsOf, snapshot, tableOps, tablesWithColumns, validPayload } from '../test/op-payloads.ts';
 
 // No input may crash an operation or make the server answer anything but a result.
 

@@ -1,19 +1,19 @@
 import { functionOfModule } from '@fenwa/contract';
 import { cloudModules, type CloudModules, type ModuleName } from '@fenwa/contract/ops';
-import type { Settings } from '../settings.ts';
-import { bindModule, type Handlers, type ModuleTable } from './operation.ts';
-import { bookkeepHandlers } from '../bookkeep/operations.ts';
-import { bookcategoryHandlers } from '../bookcategory/operations.ts';
-import { userHandlers } from '../user/index.ts';
-import { smsCodeHandlers } from '../sms/operations.ts';
-import { dynamicworldHandlers } from '../dynamicworld/operations.ts';
-import { versionHandlers } from '../version/operations.ts';
-import { pushHandlers } from '../push/operations.ts';
-import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from '../notes/operations.ts';
-import { grouplistHandlers } from '../groups/operations.ts';
-import { searchHandlers } from '../search/operations.ts';
-import { budgetHandlers, categorybudgetHandlers } from '../budget/operations.ts';
-import { assetmanagerHandlers, assetmanagerRecordHandlers } from '../assets/operations.ts';
+import type { Settings } from './settings.ts';
+import { bindModule, type Handlers, type ModuleTable } from './cloud/operation.ts';
+import { bookkeepHandlers } from './bookkeep/operations.ts';
+import { bookcategoryHandlers } from './bookcategory/operations.ts';
+import { userHandlers } from './user/index.ts';
+import { smsCodeHandlers } from './sms/operations.ts';
+import { dynamicworldHandlers } from './dynamicworld/operations.ts';
+import { versionHandlers } from './version/operations.ts';
+import { pushHandlers } from './push/operations.ts';
+import { diarylistHandlers, groupnotelistHandlers, homelistHandlers, remindlistHandlers } from './notes/operations.ts';
+import { grouplistHandlers } from './groups/operations.ts';
+import { searchHandlers } from './search/operations.ts';
+import { budgetHandlers, categorybudgetHandlers } from './budget/operations.ts';
+import { assetmanagerHandlers, assetmanagerRecordHandlers } from './assets/operations.ts';
 
 /** Function name → module name → operations. */
 export type FunctionTable = Record<string, Record<string, ModuleTable>>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
-import { signedInUser } from '../../test/users.ts';
+import { describeEachDatabase, startTestServer, type TestServer } from '../test/harness.ts';
+import { signedInUser } from '../test/users.ts';
 import {
   OUR_PICTURE,
   candidates,
@@ -9,8 +9,8 @@ import {
   tablesWithColumns,
   validPayload,
   type TableOp,
-} from '../../test/op-payloads.ts';
-import { checkToken, createSession } from '../auth/sessions.ts';
+} from '../test/op-payloads.ts';
+import { checkToken, createSession } from './auth/sessions.ts';
 import { functionTable } from './function-table.ts';
 
 // User B, with B's own token, against everything user A owns: every operation of the function

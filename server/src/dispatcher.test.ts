@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CODE_TOKEN_EXPIRED, CODE_USER_DISABLED } from '@fenwa/contract';
-import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
-import { readOutbox } from '../../test/accounts.ts';
-import { signedInUser } from '../../test/users.ts';
-import { setUserStatus } from '../auth/accounts.ts';
-import { createSession } from '../auth/sessions.ts';
+import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../test/harness.ts';
+import { readOutbox } from '../test/accounts.ts';
+import { signedInUser } from '../test/users.ts';
+import { setUserStatus } from './auth/accounts.ts';
+import { createSession } from './auth/sessions.ts';
 
 describeEachDatabase('cloud envelope', (kind) => {
   let s: TestServer;

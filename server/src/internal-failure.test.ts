@@ -1,10 +1,10 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/index.ts';
-import { makeServices } from '../services.ts';
-import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
-import { signedInUser } from '../../test/users.ts';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/index.ts';
+import { makeServices } from './services.ts';
+import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../test/harness.ts';
+import { signedInUser } from '../test/users.ts';
 
 // A refused input is an answer (status 0, HTTP 200); a failure of the server itself is HTTP 500
 // with a body that tells nothing of the cause, and a log line that does, with the request id.
