@@ -239,8 +239,16 @@ export function sampleRecords(
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
-  const { db, close } = await openDatabase(settings);
+  let opened: Awaited<ReturnType<typeof openDatabase>>;
+  let settings: Settings;
+  try {
+    settings = readSettings();
+    opened = await openDatabase(settings);
+  } catch (err) {
+    console.error(`命令失败：${(err as Error).message}`);
+    process.exit(1);
+  }
+  const { db, close } = opened;
   const io: AdminIO = { out: (l) => console.log(l), err: (l) => console.error(l) };
   let code = 1;
   try {

@@ -4,7 +4,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } fr
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrator.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
 
@@ -36,13 +36,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
-export async function openDatabase(opts: {
+export interface DatabaseOptions {
   databaseUrl: string | null;
   dataDir: string;
   /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
   pgPreparedStatements?: boolean;
-}): Promise<OpenDb> {
+}
+
+/** The SQLite file of a data folder. */
+export const sqliteFileOf = (dataDir: string): string => path.join(dataDir, 'fenwa.sqlite');
+
+/** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
+export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
+  const open = await connectDatabase(opts);
+  try {
+    await migrateToLatest(open.db);
+  } catch (err) {
+    await open.close();
+    throw err;
+  }
+  return open;
+}
+
+/** Opens the database without migrating it (backup, restore and the upgrade checks look first). */
+export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
   if (opts.databaseUrl) {
@@ -54,7 +71,7 @@ export async function openDatabase(opts: {
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SQLite(path.join(opts.dataDir, 'fenwa.sqlite'));
+    const file = new SQLite(sqliteFileOf(opts.dataDir));
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
@@ -62,6 +79,5 @@ export async function openDatabase(opts: {
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
     runHotQueriesOnSqlite(db, file);
   }
-  await migrateToLatest(db);
   return { db, dialect, close: () => db.destroy() };
 }

@@ -1,9 +1,10 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
 
-// Versioned and append-only: never edit a migration that has shipped, add the next one.
-const migrations: Record<string, Migration> = {
+// Versioned and append-only: never edit or rename a migration that has shipped, add the next one
+// at the end (db/migrator.ts runs them).
+export const migrations: Record<string, Migration> = {
   '001_foundation': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -316,15 +317,4 @@ const migrations: Record<string, Migration> = {
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */
-const RECORD_PAYLOAD = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime'];
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`数据库迁移失败：${failed?.migrationName ?? ''} ${String(error ?? '')}`);
-  }
-}
+export const RECORD_PAYLOAD = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime'];
