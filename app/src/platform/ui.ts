@@ -1,4 +1,11 @@
 import type * as Kit from '@/platform/ui-kit';
+// The kit's base rules come with the first screen, so they always precede the toast, dialog and
+// sheet rules that build on them: linked after those (as a chunk shared by two lazy parts is),
+// the popup's white sheet would be every toast's box, under white text. No font loads until a
+// glyph is drawn.
+import 'vant/es/icon/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 
 // Toasts, loading and alerts. The UI kit behind them (its code, styles and icon font) loads
 // after the first screen (preloadUiKit) or on the first call, whichever comes first. Calls made
