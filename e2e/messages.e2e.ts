@@ -35,3 +35,17 @@ test('a toast shown after a sheet has opened reads clearly', async ({ signedIn: 
   expect(shown.text).toBe('网络异常，请稍后重试');
   expect(shown.contrast).toBeGreaterThanOrEqual(4.5);
 });
+
+test('with the UI kit out of reach a message still shows, readable', async ({ page }) => {
+  await page.route(/\/assets\/ui-kit-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto(LOGIN);
+  await emptySignIn(page);
+  const shown = await messageContrast(page);
+  expect(shown.text).toBe('请输入正确的手机号码');
+  expect(shown.contrast).toBeGreaterThanOrEqual(4.5);
+  // the next message takes the place of the first one
+  await page.locator(`[data-page="${LOGIN}"]`).getByPlaceholder('请输入手机号码').fill('13912345678');
+  await emptySignIn(page);
+  await expect(page.locator('.fw-plain-toast').filter({ visible: true })).toHaveText('请输入密码');
+  await expect(page.locator('.fw-plain-toast')).toHaveCount(1);
+});
