@@ -11,9 +11,8 @@ import { messageContrast, openTarget, smallControls, smallFieldText, targetName,
 const FIXED_COLOURS = [
   '.fw-tab[aria-current="page"] .fw-tab-text',
   '.vesk-modal__btn--confirm',
-  // the reminder calendar's day grid: white on the accent, grey for the neighbouring months
+  // the reminder calendar's selected day: white on the accent
   '.fw-cal-selected .fw-cal-num',
-  '.fw-cal-other .fw-cal-num',
 ];
 
 let token = '';

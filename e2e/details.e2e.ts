@@ -15,3 +15,12 @@ test('the words beside the agreement tick are a finger-high target that ticks it
   await page.touchscreen.tap(box.x + box.width / 2, box.y + 3);
   await expect(tick).toHaveAttribute('aria-checked', 'false');
 });
+
+test('the preview card reads its signature to a screen reader', async ({ signedIn: page }) => {
+  await page.goto(`/pages/record/previewpage?${new URLSearchParams({ content: '<p>你好</p>' })}`);
+  await expect(page.getByTestId('preview-card')).toMatchAriaSnapshot(`
+    - article:
+      - paragraph: 你好
+      - text: 签名 Verdol
+  `);
+});
