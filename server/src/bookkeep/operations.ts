@@ -3,6 +3,7 @@ import type { CloudResult, DayGroup } from '@fenwa/contract';
 import { EncodedAnswer, fail, ok, type Handlers } from '../cloud/operation.ts';
 import { categoryPictureAllowed, MSG_CATEGORY_PICTURE } from '../bookcategory/pictures.ts';
 import { readDayRangeAnswer, readMonthAnswer, selectYearAmounts, sumMonths } from './queries.ts';
+import { claimant } from '../db/record-claims.ts';
 import { addMoneyRecord, removeMoneyRecord, updateMoneyRecord } from './record-changes.ts';
 
 const MSG_NOT_FOUND = '记录不存在或已删除';
@@ -10,7 +11,9 @@ const MSG_ID_TAKEN = '记录编号已被占用，请重新记账';
 
 export const bookkeepHandlers = {
   addmoney: async (record, ctx) => {
-    if (!(await categoryPictureAllowed(record.icon, ctx))) return fail(MSG_CATEGORY_PICTURE);
+    // a resend of a record already stored is answered as such, whatever became of its picture
+    const resent = record._id !== undefined && (await claimant(ctx.db, 'money', record._id)) === ctx.user.id;
+    if (!resent && !(await categoryPictureAllowed(record.icon, ctx))) return fail(MSG_CATEGORY_PICTURE);
     const added = await addMoneyRecord(ctx.db, ctx.user.id, record, ctx.now);
     if (added.outcome === 'taken') return fail(MSG_ID_TAKEN);
     return ok(added.removed ? { _id: added.id, removed: true as const } : { _id: added.id }, { msg: '记账成功' });

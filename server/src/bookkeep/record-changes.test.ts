@@ -188,6 +188,29 @@ describeEachDatabase('money record changes', (kind) => {
       expect(flat(await month(token, '2024-08'))).toEqual([{ day: '2024-08-01', ...record('2024-08-01'), _id: id }]);
     });
 
+    it('answers a resend as stored even when its picture is no longer the user’s', async () => {
+      const { token, user } = await signedInUser(s);
+      const icon = '/static/category/mine-only.svg';
+      const doc = { cateorydata: JSON.stringify([{ id: 101, text: '餐饮', icon, status: 1 }]), expendituredata: '[]' };
+      await s.db
+        .insertInto('categories')
+        .values({ user_id: user.id, doc_id: newClientId(), ...doc, updated_at: s.clock.now })
+        .execute();
+      const id = newClientId();
+      expect(await call('addmoney', { ...record('2024-08-05', { icon }), _id: id }, token)).toMatchObject({
+        status: 1,
+      });
+      await s.db.updateTable('categories').set({ cateorydata: '[]' }).where('user_id', '=', user.id).execute();
+      expect(await call('addmoney', { ...record('2024-08-05', { icon }), _id: newClientId() }, token)).toMatchObject({
+        status: 0,
+        msg: '分类图标不可用，请重新选择分类',
+      });
+      expect(await call('addmoney', { ...record('2024-08-05', { icon }), _id: id }, token)).toMatchObject({
+        status: 1,
+        data: { _id: id },
+      });
+    });
+
     it('refuses an id another user holds and stores nothing', async () => {
       const owner = await signedInUser(s);
       const other = await signedInUser(s);
