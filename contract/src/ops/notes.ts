@@ -17,10 +17,13 @@ import { clientIdField } from './client-id.ts';
 // accepted and dropped (the editors send back every field they fetched).
 //
 // Saves answer the note as stored. A new note may carry the id the phone gave it: sent again
-// (the answer was lost) it stores nothing new. An update names the `revision` it was made
-// from; one made from an older revision is refused with the stored note in `data`, and an
-// update of a note that is gone answers `deleted: true`. Updates without a revision (older
-// clients) are taken as before.
+// (the answer was lost) it stores nothing new. Every note answers its `revision`; an update
+// names the one its editor loaded as `loaded_revision`, and one made from an older revision is
+// refused with the stored note in `data`; an update of a note that is gone answers
+// `deleted: true`. The revision an update merely sends back with the fetched fields, as older
+// clients do, is dropped with the other fields that are not the editor's: their updates are
+// taken as before (the last one wins), where a stale echoed revision would refuse their
+// second save of one opened note.
 
 const MAX_KB = `${NOTE_CONTENT_MAX_BYTES / 1024} KB`;
 
@@ -97,13 +100,13 @@ function noteOps<F extends z.ZodRawShape, L extends z.ZodRawShape>(fields: F, fi
     addNote: sessionOp(
       z.object({ content: noteContent, ...optional, _id: clientIdField('笔记编号').optional() }),
     ).answers<CloudResult<AddedNote>>(),
-    // refused: `data` is the stored note (an older revision sent) or `deleted` is true (gone)
+    // refused: `data` is the stored note (an older revision loaded) or `deleted` is true (gone)
     updateNote: sessionOp(
       z.object({
         _id: noteId,
         content: noteContent.optional(),
         ...optional,
-        revision: revision.optional(),
+        loaded_revision: revision.optional(),
         add_time: noteTime.optional(),
       }),
     ).answers<CloudResult<StoredNote> & { deleted?: true }>(),

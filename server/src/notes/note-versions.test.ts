@@ -58,12 +58,13 @@ describeEachDatabase('note versions', (kind) => {
     it('refuses the save of an editor opened before another saved, answering the newer note', async () => {
       const opened = await add('homelist', { content: '<p>v1</p>' });
       // two tabs opened the same note (revision 1); the first one leaves and saves
-      const first = await call('homelist', 'updateNote', { ...opened, content: '<p>tab A</p>', add_time: s.clock.now });
+      const loaded = { ...opened, loaded_revision: opened.revision };
+      const first = await call('homelist', 'updateNote', { ...loaded, content: '<p>tab A</p>', add_time: s.clock.now });
       expect(first).toMatchObject({ status: 1, msg: '保存成功', data: { _id: opened._id, revision: 2 } });
       const before = await rows();
 
       const second = await call('homelist', 'updateNote', {
-        ...opened,
+        ...loaded,
         content: '<p>tab B</p>',
         add_time: s.clock.now,
       });
@@ -75,31 +76,39 @@ describeEachDatabase('note versions', (kind) => {
       expect(await rows()).toEqual(before);
 
       // reopened at the newer revision, the second tab saves
+      const newer = second.data as StoredNote;
       const again = await call('homelist', 'updateNote', {
-        ...(second.data as StoredNote),
+        ...newer,
+        loaded_revision: newer.revision,
         content: '<p>tab B</p>',
         add_time: s.clock.now,
       });
       expect(again).toMatchObject({ status: 1, data: { content: '<p>tab B</p>', revision: 3 } });
     });
 
-    it('takes an update without a revision as before, and moves the revision', async () => {
+    it('takes updates without a loaded revision as before, the fetched revision echoed or not', async () => {
       const opened = await add('groupnotelist', { content: '<p>old client</p>', groupId: 'g' });
       const { revision: _r, ...withoutRevision } = opened;
-      for (const content of ['<p>one</p>', '<p>two</p>']) {
-        const res = await call('groupnotelist', 'updateNote', { ...withoutRevision, content });
-        expect(res).toMatchObject({ status: 1, data: { content } });
+      // an older editor sends back the detail it fetched, revision 1 included, save after save
+      const sends = [
+        { ...opened, content: '<p>one</p>' },
+        { ...opened, content: '<p>two</p>' },
+        { ...withoutRevision, content: '<p>three</p>' },
+      ];
+      for (const sent of sends) {
+        const res = await call('groupnotelist', 'updateNote', sent);
+        expect(res).toMatchObject({ status: 1, data: { content: sent.content } });
       }
-      expect(await detail('groupnotelist', opened._id)).toMatchObject({ content: '<p>two</p>', revision: 3 });
+      expect(await detail('groupnotelist', opened._id)).toMatchObject({ content: '<p>three</p>', revision: 4 });
     });
 
     it.each<[string, unknown]>([
       ['a text', '1'],
       ['a fraction', 1.5],
       ['a negative number', -1],
-    ])('refuses a revision that is %s', async (_name, revision) => {
+    ])('refuses a loaded revision that is %s', async (_name, loaded_revision) => {
       const opened = await add('homelist', { content: '<p>r</p>' });
-      const res = await call('homelist', 'updateNote', { _id: opened._id, content: '<p>x</p>', revision });
+      const res = await call('homelist', 'updateNote', { _id: opened._id, content: '<p>x</p>', loaded_revision });
       expect(res.status).toBe(0);
       expect(res.msg).toMatch(/笔记版本/);
       expect(await detail('homelist', opened._id)).toMatchObject({ content: '<p>r</p>', revision: 1 });
@@ -113,7 +122,7 @@ describeEachDatabase('note versions', (kind) => {
       const theirs = await add('homelist', { content: '<p>bob’s</p>' }, bob.token);
       const before = await rows();
       for (const _id of [removed._id, theirs._id, newClientId()]) {
-        const res = await call('homelist', 'updateNote', { _id, content: '<p>edit</p>', revision: 1 });
+        const res = await call('homelist', 'updateNote', { _id, content: '<p>edit</p>', loaded_revision: 1 });
         expect(res).toMatchObject({ status: 0, msg: '笔记不存在或已删除', deleted: true });
         expect(res.data).toBeUndefined();
       }

@@ -101,10 +101,15 @@ function noteHandlers(kind: NoteKind) {
     },
 
     // Fields left out keep their value. The time of the last change is the editor's (the
-    // server's for a client that sends none). With a `revision`, only an update of the stored
-    // revision is taken; without, the last update wins, as for clients that never send one.
+    // server's for a client that sends none). With a `loaded_revision`, only an update of the
+    // stored revision is taken; without, the last update wins, as for clients that send none.
     updateNote: async (
-      { _id, revision, add_time, ...rest }: Fields & { _id: string; revision?: number; add_time?: number },
+      {
+        _id,
+        loaded_revision,
+        add_time,
+        ...rest
+      }: Fields & { _id: string; loaded_revision?: number; add_time?: number },
       ctx: UserContext,
     ) => {
       if (add_time !== undefined && add_time > ctx.now + DAY) return fail(MSG_NOTE_TIME_AHEAD);
@@ -114,7 +119,7 @@ function noteHandlers(kind: NoteKind) {
         .where('id', '=', _id)
         .where('user_id', '=', ctx.user.id)
         .where('kind', '=', kind);
-      if (revision !== undefined) update = update.where('revision', '=', revision);
+      if (loaded_revision !== undefined) update = update.where('revision', '=', loaded_revision);
       const updated = await update.returning(COLUMNS).executeTakeFirst();
       if (updated) return ok(toNoteItem(kind, updated) as StoredNote, { msg: '保存成功', id: _id });
       const current = await own(ctx, _id).select(COLUMNS).executeTakeFirst();
