@@ -10,8 +10,8 @@ import { writeLedger } from './ledger-revision.ts';
 import { utf8Bytes } from '../cloud/encoded-answer.ts';
 import { columnsOfRecord, PG_RECORD_JSON, SQLITE_RECORD_JSON } from './record-fields.ts';
 
-// Money records are only ever added, and read back by month, by day range and as a year's
-// monthly sums. Every query is bounded by the user's id.
+// Money records are added, corrected and removed (record-changes.ts), and read back by month,
+// by day range and as a year's monthly sums. Every query is bounded by the user's id.
 
 /** Stores validated records of one user (the admin's sample data goes through here too), moving their ledger revision. */
 export async function insertMoneyRecords(
