@@ -179,6 +179,36 @@ test.describe('groups', () => {
   });
 });
 
+test.describe('a group whose name looks like page parameters', () => {
+  const groupRows = (page: Page) => pageRoot(page, '/pages/grouping/index').getByTestId('group-row');
+
+  for (const name of ['旅行&&groupId=evil', '<b>50%</b> a+b=c #1']) {
+    test(`"${name}" opens its own notes under its whole name, and a note written there stays in it`, async ({
+      signedIn: page,
+      user,
+    }) => {
+      const own = await addGroup(user.token, name);
+      await page.goto('/pages/grouping/index');
+      await groupRows(page).first().locator('.groups__row').tap();
+      await expect(title(page)).toHaveText(name);
+      const url = new URL(page.url());
+      expect(Object.fromEntries(url.searchParams)).toEqual({ groupId: own, name });
+
+      const notesPage = pageRoot(page, '/pages/grouping/groupnotes');
+      await notesPage.getByRole('button', { name: '新建' }).tap();
+      const editor = '/pages/grouping/groupnotesbook';
+      await pageRoot(page, editor).locator('[contenteditable="true"]').tap();
+      await page.keyboard.type('行程');
+      await pageRoot(page, editor).getByRole('button', { name: '返回' }).tap();
+      await expect(notesPage.locator('.note-list__row')).toHaveText([/行程/]);
+      const inGroup = async (groupId: string) =>
+        (await cloud<NoteItem[]>('groupnotelist', 'getNoteList', { groupId, offset: 0, limit: 10 }, user.token)).data;
+      expect((await inGroup(own))?.map((n) => n.content)).toEqual(['<p>行程</p>']);
+      expect(await inGroup('evil')).toEqual([]);
+    });
+  }
+});
+
 // ---- diary and reminder lists ------------------------------------------------------------------
 
 test.describe('diary and reminder lists', () => {

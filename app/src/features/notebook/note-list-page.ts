@@ -112,7 +112,7 @@ export function useNoteListPage(opts: NoteListPageOptions) {
 
   function seachNote(type: SearchKind) {
     menu.value?.close();
-    navTo(`/pages/seach/seach?type=${type}`);
+    navTo('/pages/seach/seach', { type });
   }
 
   function showPopupsort() {

@@ -9,7 +9,6 @@ import { navTo } from '@/common/nav';
 import { msg } from '@/common/utils';
 import { sanitizeNote } from '@/components/lf-kn-editor/note-markup';
 import type { PageQuery } from '@/platform/page-context';
-import { editorUrl } from '@/features/notebook/note-rows';
 import { decideSave, type EditorKind, type SaveAction } from '@/features/notebook/note-save';
 import { clearDraft, getDraft, keepDraft } from '@/features/notebook/drafts';
 
@@ -215,7 +214,7 @@ export function useNoteEditor(opts: EditorOptions) {
 
   function preview() {
     const extra = detail.value && opts.previewParams ? opts.previewParams(detail.value) : {};
-    navTo(editorUrl('/pages/record/previewpage', { content: content.value, ...extra }));
+    navTo('/pages/record/previewpage', { content: content.value, ...extra });
   }
 
   onNavigationBarButtonTap(({ index: i }) => (i === 0 ? toggleMenu() : preview()));
