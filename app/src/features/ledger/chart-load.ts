@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { DayGroup } from '@fenwa/contract';
-import { step } from '@/common/cloud-step';
+import { step } from '@/common/save';
 import type { ChartInput, Figures } from '@/features/ledger/chart-figures';
 
 // The shared state of a chart panel: its figures, its loading flag, and a load that applies

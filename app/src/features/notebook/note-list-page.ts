@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { CloudResult, NoteItem } from '@fenwa/contract';
+import type { NoteItem } from '@fenwa/contract';
 import type { PageRequestOptions } from '@/request';
 import type { NoteModule } from '@fenwa/contract/ops';
 import { noteRequest } from '@/features/notebook/note-request';
@@ -7,7 +7,7 @@ import { onLoad, onNavigationBarButtonTap, onUnload } from '@/platform/lifecycle
 import { platformEvents } from '@/platform/events';
 import type { PagedListHandle, PageRecord, UpOption } from '@/components/paged-list/paged-list-state';
 import { navTo } from '@/common/nav';
-import { msg } from '@/common/utils';
+import { callOutcome, lacking, showOutcome } from '@/common/save';
 
 // What every notebook list page shares: paged loading from the cloud, reload on its event, the
 // title-bar menu and its entries "同步", "搜索" and "排序".
@@ -42,7 +42,7 @@ export function useNoteListPage(opts: NoteListPageOptions) {
   const isLoading = ref(false);
   /** a load has completed since the page opened */
   const loaded = ref(false);
-  const sort_type = ref(0);
+  const sort_type = ref<0 | 1>(0);
   const upOption: UpOption = { auto: false, page: { num: 0, size: opts.pageSize }, noMoreSize: 10 };
   const menu = shallowRef<Toggle | null>(null);
   const sortSheet = shallowRef<Toggle | null>(null);
@@ -66,9 +66,8 @@ export function useNoteListPage(opts: NoteListPageOptions) {
 
   async function loadHotList(page: PageRecord) {
     const mine = generation;
-    let res: CloudResult<NoteItem[]>;
-    try {
-      res = await noteRequest(
+    const out = await callOutcome(() =>
+      noteRequest(
         opts.module,
         'getNoteList',
         {
@@ -78,26 +77,21 @@ export function useNoteListPage(opts: NoteListPageOptions) {
           ...opts.data?.(),
         },
         opts.requestOptions ?? {},
-      );
-    } catch {
-      // reported by the request client; the rows shown stay
-      if (mine === generation) {
-        isLoading.value = false;
-        mescroll?.endErr();
-      }
-      return;
-    }
+      ),
+    );
     if (mine !== generation) return;
     isLoading.value = false;
-    if (res.status !== 1 || !Array.isArray(res.data)) {
-      if (res.msg) msg(res.msg);
+    const rows = out.kind === 'saved' && Array.isArray(out.res.data) ? out.res.data : null;
+    if (!rows) {
+      // a refusal says why; without an answer the rows shown stay, quietly
+      if (out.kind === 'refused' || out.kind === 'saved') showOutcome(lacking(out), '');
       mescroll?.endErr();
       return;
     }
     if (page.num === 1) hotList.value = [];
-    hotList.value.push(...res.data);
+    hotList.value.push(...rows);
     loaded.value = true;
-    mescroll?.endSuccess(res.data.length);
+    mescroll?.endSuccess(rows.length);
   }
 
   function toggleMenu() {
@@ -121,7 +115,7 @@ export function useNoteListPage(opts: NoteListPageOptions) {
   }
 
   function sortrefresh(code: number) {
-    sort_type.value = code;
+    sort_type.value = code === 1 ? 1 : 0;
     refreshList();
   }
 

@@ -7,6 +7,7 @@ import { navigateBack } from '@/platform/navigator';
 import { platformEvents } from '@/platform/events';
 import { navTo } from '@/common/nav';
 import { msg } from '@/common/utils';
+import { callOutcome, lacking, showOutcome, trySave } from '@/common/save';
 import { sanitizeNote } from '@/components/lf-kn-editor/note-markup';
 import type { PageQuery } from '@/platform/page-context';
 import { decideSave, type EditorKind, type SaveAction } from '@/features/notebook/note-save';
@@ -96,14 +97,12 @@ export function useNoteEditor(opts: EditorOptions) {
   });
 
   async function getnoteDetail(): Promise<void> {
-    let res: CloudResult<NoteItem>;
-    try {
-      res = await noteRequest(opts.module, 'getnoteDetail', { id: id.value });
-    } catch {
-      return; // reported by the request client
-    }
-    if (res.status !== 1 || !res.data || typeof res.data !== 'object') {
-      if (res.msg) msg(res.msg);
+    const out = await callOutcome(() => noteRequest(opts.module, 'getnoteDetail', { id: id.value }));
+    // without an answer the page keeps the text it was opened with, and says nothing
+    if (out.kind === 'offline' || out.kind === 'server-failure' || out.kind === 'ended') return;
+    const res = out.res;
+    if (out.kind !== 'saved' || !res?.data || typeof res.data !== 'object') {
+      showOutcome(lacking(out), '');
       return;
     }
     detail.value = res.data;
@@ -157,17 +156,13 @@ export function useNoteEditor(opts: EditorOptions) {
       return;
     }
     const operation = action.op === 'add' ? 'addNote' : 'updateNote';
-    let res: CloudResult<{ _id?: string }>;
-    try {
-      res = await noteRequest(opts.module, operation, action.data as Record<string, unknown>, { keepalive });
-    } catch {
-      holdDraft('保存失败，内容已暂存在本机');
+    const out = await callOutcome(() => noteRequest(opts.module, operation, action.data, { keepalive }));
+    if (out.kind !== 'saved') {
+      // kept on this device whatever went wrong; the server's reason when it gave one
+      holdDraft(out.kind === 'refused' && out.serverMsg ? `保存失败：${out.serverMsg}` : '保存失败，内容已暂存在本机');
       return;
     }
-    if (res.status !== 1) {
-      holdDraft(res.msg ? `保存失败：${res.msg}` : '保存失败，内容已暂存在本机');
-      return;
-    }
+    const res = out.res;
     clearDraft(draftKey);
     if (action.op === 'add') {
       const newId = res.data?._id ?? (typeof res.id === 'string' ? res.id : '');
@@ -182,8 +177,9 @@ export function useNoteEditor(opts: EditorOptions) {
       }
       opts.afterAdd?.(action.data);
     } else {
-      detail.value = clone(action.data);
-      olddetail = clone(action.data);
+      const kept: NoteItem = { ...action.data, content: action.data.content ?? '' };
+      detail.value = clone(kept);
+      olddetail = clone(kept);
     }
     platformEvents.$emit(opts.event);
   }
@@ -235,16 +231,9 @@ export function useNoteEditor(opts: EditorOptions) {
   }
 
   async function confirmDelete() {
-    let res: CloudResult;
-    try {
-      res = await noteRequest(opts.module, 'remove', { id: id.value });
-    } catch {
-      return; // reported by the request client; the page stays with its content
-    }
-    if (res.status !== 1) {
-      msg(res.msg || '删除失败');
-      return;
-    }
+    // a failure says why; the page stays with its content
+    const out = await trySave(() => noteRequest(opts.module, 'remove', { id: id.value }), '删除失败');
+    if (out.kind !== 'saved') return;
     msg('删除成功');
     clearDraft(draftKey);
     content.value = '';
