@@ -35,7 +35,7 @@ async function groupNames(token: string): Promise<string[]> {
 test.describe('groups', () => {
   const groups = (page: Page) => pageRoot(page, '/pages/grouping/index');
   const rows = (page: Page) => groups(page).getByTestId('group-row');
-  const rowButton = (row: Locator) => row.locator('.groups__row');
+  const rowButton = (row: Locator) => row.locator('.swipe-row__row');
   const offset = async (row: Locator) => Number(await rowButton(row).getAttribute('data-offset'));
 
   /** Waits until no dialog, shade or loading toast is over the page (they fade out). */
@@ -48,9 +48,8 @@ test.describe('groups', () => {
     await settled(page);
     const c = await centre(row);
     await touchDrag(page, c, { x: c.x - 60, y: c.y }, { steps: 3, holdMs: 0, stepMs: 10 });
+    // no pause: a tap on a button right after the flick must be taken
     await expect.poll(() => offset(row)).toBe(-140);
-    // Chromium takes a tap right after a flick for the end of that flick and sends no click
-    await page.waitForTimeout(300);
   }
 
   async function centre(row: Locator) {
@@ -189,7 +188,7 @@ test.describe('a group whose name looks like page parameters', () => {
     }) => {
       const own = await addGroup(user.token, name);
       await page.goto('/pages/grouping/index');
-      await groupRows(page).first().locator('.groups__row').tap();
+      await groupRows(page).first().locator('.swipe-row__row').tap();
       await expect(title(page)).toHaveText(name);
       const url = new URL(page.url());
       expect(Object.fromEntries(url.searchParams)).toEqual({ groupId: own, name });
@@ -579,7 +578,7 @@ test('the pages have no serious accessibility fault', async ({ signedIn: page, u
     user.token,
   );
   const pages: [string, string][] = [
-    ['/pages/grouping/index', '.groups__row'],
+    ['/pages/grouping/index', '.swipe-row__row'],
     [`/pages/grouping/groupnotes?groupId=${groupId}&name=工作`, '.note-list__row'],
     ['/pages/record/diarylist', '.vesk-empty'],
     ['/pages/remind/remindlist', '.note-list__row'],

@@ -21,7 +21,22 @@ export function navTo(path: string, params: PageParams = {}, options: { login?: 
   else navigateTo({ url: buildAddress(own.path, { ...own.query, ...params }) });
 }
 
-/** Opens a component a page holds by reference (popup panel, modal, picker …). */
-export function showPopup(target: { open: () => void } | null | undefined): void {
+/** A component a page opens by reference (popup panel, modal, picker, menu …). */
+export interface PopupHandle {
+  open(): void;
+  close(): void;
+  /** true while shown; a ref when read off a component's exposed state */
+  showPopupState?: boolean | { value: boolean };
+}
+
+/** Opens a component a page holds by reference. */
+export function showPopup(target: Pick<PopupHandle, 'open'> | null | undefined): void {
   target?.open();
+}
+
+/** Opens the component, or closes it when it is shown (a title-bar button's menu). */
+export function togglePopup(target: PopupHandle | null | undefined): void {
+  const s = target?.showPopupState;
+  if (typeof s === 'boolean' ? s : Boolean(s?.value)) target?.close();
+  else target?.open();
 }

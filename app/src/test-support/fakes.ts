@@ -102,7 +102,12 @@ export function fakeUi() {
 
 /** `navTo` recorded; `showPopup` opens what it is given, as the real one does. */
 export function fakeNav() {
-  return { navTo: vi.fn(), showPopup: (target: { open(): void } | null | undefined) => target?.open() };
+  return {
+    navTo: vi.fn(),
+    showPopup: (target: { open(): void } | null | undefined) => target?.open(),
+    togglePopup: (target: { open(): void; close(): void; showPopupState?: boolean } | null | undefined) =>
+      target?.showPopupState ? target.close() : target?.open(),
+  };
 }
 
 type UploadOptions = { filePath: string | Blob; cloudPath: string; onUploadProgress?: (e: UploadProgress) => void };

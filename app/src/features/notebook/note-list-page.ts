@@ -1,24 +1,17 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { NoteItem } from '@fenwa/contract';
 import type { PageRequestOptions } from '@/request';
 import type { NoteModule } from '@fenwa/contract/ops';
 import { noteRequest } from '@/features/notebook/note-request';
 import { onLoad, onNavigationBarButtonTap, onUnload } from '@/platform/lifecycle';
 import { platformEvents } from '@/platform/events';
-import type { PagedListHandle, PageRecord, UpOption } from '@/components/paged-list/paged-list-state';
-import { navTo } from '@/common/nav';
-import { callOutcome, lacking, showOutcome } from '@/common/save';
+import { usePagedListPage } from '@/components/paged-list/paged-list-page';
+import { navTo, togglePopup, type PopupHandle } from '@/common/nav';
 
 // What every notebook list page shares: paged loading from the cloud, reload on its event, the
 // title-bar menu and its entries "同步", "搜索" and "排序".
 
 export type SearchKind = 'home' | 'group' | 'diary' | 'remind';
-
-interface Toggle {
-  open(): void;
-  close(): void;
-  showPopupState?: boolean | { value: boolean };
-}
 
 export interface NoteListPageOptions {
   module: NoteModule;
@@ -32,41 +25,11 @@ export interface NoteListPageOptions {
   unsorted?: boolean;
 }
 
-function isOpen(panel: Toggle | null): boolean {
-  const s = panel?.showPopupState;
-  return typeof s === 'boolean' ? s : Boolean(s?.value);
-}
-
 export function useNoteListPage(opts: NoteListPageOptions) {
-  const hotList = ref<NoteItem[]>([]) as Ref<NoteItem[]>;
-  const isLoading = ref(false);
-  /** a load has completed since the page opened */
-  const loaded = ref(false);
   const sort_type = ref<0 | 1>(0);
-  const upOption: UpOption = { auto: false, page: { num: 0, size: opts.pageSize }, noMoreSize: 10 };
-  const menu = shallowRef<Toggle | null>(null);
-  const sortSheet = shallowRef<Toggle | null>(null);
-  let mescroll: PagedListHandle | null = null;
-  // Answers of a load that a reload has overtaken are dropped.
-  let generation = 0;
-
-  function mescrollInit(handle: PagedListHandle) {
-    isLoading.value = true;
-    mescroll = handle;
-    generation++;
-    mescroll.resetUpScroll(false);
-  }
-
-  function refreshList() {
-    if (!mescroll) return;
-    generation++;
-    isLoading.value = true;
-    mescroll.resetUpScroll(false);
-  }
-
-  async function loadHotList(page: PageRecord) {
-    const mine = generation;
-    const out = await callOutcome(() =>
+  const paged = usePagedListPage<NoteItem>({
+    pageSize: opts.pageSize,
+    fetch: (page) =>
       noteRequest(
         opts.module,
         'getNoteList',
@@ -78,25 +41,13 @@ export function useNoteListPage(opts: NoteListPageOptions) {
         },
         opts.requestOptions ?? {},
       ),
-    );
-    if (mine !== generation) return;
-    isLoading.value = false;
-    const rows = out.kind === 'saved' && Array.isArray(out.res.data) ? out.res.data : null;
-    if (!rows) {
-      // a refusal says why; without an answer the rows shown stay, quietly
-      if (out.kind === 'refused' || out.kind === 'saved') showOutcome(lacking(out), '');
-      mescroll?.endErr();
-      return;
-    }
-    if (page.num === 1) hotList.value = [];
-    hotList.value.push(...rows);
-    loaded.value = true;
-    mescroll?.endSuccess(rows.length);
-  }
+  });
+  const { refreshList } = paged;
+  const menu = shallowRef<PopupHandle | null>(null);
+  const sortSheet = shallowRef<PopupHandle | null>(null);
 
   function toggleMenu() {
-    if (isOpen(menu.value)) menu.value?.close();
-    else menu.value?.open();
+    togglePopup(menu.value);
   }
 
   function poprefresh() {
@@ -124,16 +75,16 @@ export function useNoteListPage(opts: NoteListPageOptions) {
   onNavigationBarButtonTap(() => toggleMenu());
 
   return {
-    hotList,
-    isLoading,
-    loaded,
+    hotList: paged.list,
+    isLoading: paged.isLoading,
+    loaded: paged.loaded,
     sort_type,
-    upOption,
+    upOption: paged.upOption,
     menu,
     sortSheet,
-    mescrollInit,
+    pagedListInit: paged.pagedListInit,
     refreshList,
-    loadHotList,
+    loadHotList: paged.loadPage,
     poprefresh,
     seachNote,
     showPopupsort,

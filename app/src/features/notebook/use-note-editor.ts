@@ -5,7 +5,7 @@ import { noteRequest } from '@/features/notebook/note-request';
 import { onLoad, onNavigationBarButtonTap, onPageScroll, onReady, onUnload } from '@/platform/lifecycle';
 import { navigateBack } from '@/platform/navigator';
 import { platformEvents } from '@/platform/events';
-import { navTo } from '@/common/nav';
+import { navTo, togglePopup, type PopupHandle } from '@/common/nav';
 import { msg } from '@/common/utils';
 import { callOutcome, lacking, showOutcome, trySave } from '@/common/save';
 import { sanitizeNote } from '@/components/lf-kn-editor/note-markup';
@@ -37,12 +37,6 @@ export interface EditorOptions {
   onDetail?(detail: NoteItem): void;
 }
 
-interface Toggle {
-  open(): void;
-  close(): void;
-  showPopupState?: boolean | { value: boolean };
-}
-
 interface EditorHandle {
   setContents(html: string): void;
 }
@@ -56,8 +50,8 @@ export function useNoteEditor(opts: EditorOptions) {
   const detail = ref<NoteItem | null>(null) as Ref<NoteItem | null>;
   let olddetail: NoteItem | null = null;
   const pageScrollTop = ref(0);
-  const menu = shallowRef<Toggle | null>(null);
-  const modal = shallowRef<Toggle | null>(null);
+  const menu = shallowRef<PopupHandle | null>(null);
+  const modal = shallowRef<PopupHandle | null>(null);
   const editor = shallowRef<EditorHandle | null>(null);
 
   /** the markup the page opened with; typing changes `content` only */
@@ -202,10 +196,7 @@ export function useNoteEditor(opts: EditorOptions) {
   // ---- menu -----------------------------------------------------------------------------------
 
   function toggleMenu() {
-    const s = menu.value?.showPopupState;
-    const open = typeof s === 'boolean' ? s : Boolean(s?.value);
-    if (open) menu.value?.close();
-    else menu.value?.open();
+    togglePopup(menu.value);
   }
 
   function preview() {
