@@ -1,4 +1,4 @@
-import { sumMoney, type DayGroup, type MoneyRecord } from '@fenwa/contract';
+import { roundedQuotient, sumMoney, type DayGroup, type MoneyRecord } from '@fenwa/contract';
 
 // Figures of the chart page, computed on the phone from the day groups of one date range.
 // "Today" is always handed in, so every figure can be checked against a fixed calendar.
@@ -71,7 +71,7 @@ export function handledata(records: readonly MoneyRecord[], divisor: number): Fi
     return { categoryId, money, text: g.text, icon: g.icon, percentage: percentage(money, total) };
   });
   list.sort((a, b) => b.money - a.money || a.categoryId - b.categoryId);
-  return { all_money: total, avg_money: roundHalfUp(total / divisor), list };
+  return { all_money: total, avg_money: roundedQuotient(total, divisor), list };
 }
 
 /**
