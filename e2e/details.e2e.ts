@@ -63,3 +63,33 @@ test('the editor’s heading button shows the level of the line the caret is on'
     await expect.poll(picture).toBe(shown);
   }
 });
+
+test('the keypad takes no more digits than an amount may have and shows results in plain digits', async ({
+  signedIn: page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '记一笔' }).tap();
+  const entry = page.locator('[data-page="/pages/expenditure/expenditure"]');
+  await entry.locator('[data-grid="0"] .tile').first().tap();
+  const keypad = entry.locator('[role="dialog"]');
+  const key = (name: string) => keypad.getByRole('button', { name, exact: true });
+  const shown = keypad.getByTestId('bottomText');
+  for (let i = 0; i < 35; i++) await key(String((i % 9) + 1)).tap();
+  const typed = '12345678912345678912345678912345';
+  await expect(shown).toHaveText(typed);
+  await key('+').tap();
+  await key('1').tap();
+  await key('=').tap();
+  await expect(shown).toHaveText('12345678912300000000000000000000');
+  // the line fits the phone's width, whole
+  const box = (await shown.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+
+  const saved = page.waitForResponse((r) => r.request().postDataJSON()?.operation === 'addmoney');
+  await key('完成').tap();
+  expect(await (await saved).json()).toMatchObject({ status: 1 });
+  // the ledger's sums of it are plain digits too
+  const expenditure = page.locator('[data-page="/pages/tabbar/bookkeeping"]').getByTestId('ledger-expenditure');
+  await expect(expenditure).toHaveText(/^\d+\.\d\d$/);
+});

@@ -268,6 +268,9 @@ describe('plainAmount', () => {
     [0.30000000000000004, '0.3'],
     [-0.001, '0'],
     [1234.567, '1234.57'],
+    // never in exponent form
+    [1.2345778901234568e29, '123457789012345680000000000000'],
+    [Infinity, '0'],
   ])('%d → %s', (n, text) => {
     expect(plainAmount(n)).toBe(text);
   });
