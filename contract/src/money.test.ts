@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayFitsStamp, isCalendarDay, isMoneyText, recordDay, sumMoney } from './money.ts';
+import { dayFitsStamp, isCalendarDay, isMoneyText, recordDay, roundedQuotient, sumMoney } from './money.ts';
 import { CLIENT_ID, newClientId } from './ops/client-id.ts';
 
 describe('sumMoney', () => {
@@ -19,6 +19,29 @@ describe('sumMoney', () => {
 
   it('adds a long column of cents exactly', () => {
     expect(sumMoney(Array.from({ length: 1000 }, () => '0.01'))).toBe(10);
+  });
+});
+
+describe('roundedQuotient', () => {
+  it.each([
+    [2012345677902, 7, 287477953986],
+    ['2012345677902', 7, 287477953986],
+    [62.5, 7, 9],
+    [3.5, 7, 1],
+    [0.3, 7, 0],
+    // halves upward, also below zero
+    ['10.5', 1, 11],
+    ['-10.5', 1, -10],
+    ['-10.6', 1, -11],
+    [7, -2, -3],
+    ['', 7, 0],
+    ['-0', 7, 0],
+    [100, 0, 0],
+    // a size beyond exact scaling is rounded as a float
+    ['1e400', 7, 0],
+    [1e21, 3, 333333333333333300000],
+  ])('%j / %d is %d', (value, divisor, expected) => {
+    expect(roundedQuotient(value, divisor)).toBe(expected);
   });
 });
 

@@ -83,6 +83,27 @@ export function sumMoney(values: Iterable<unknown>): number {
   return sum > 0 ? Number.MAX_VALUE : -Number.MAX_VALUE;
 }
 
+/**
+ * `value / divisor` to the nearest whole number, halves upward, in exact decimal arithmetic (an
+ * average of 2012345677902 over 7 days is 287477953986); `value` an amount text or number.
+ */
+export function roundedQuotient(value: unknown, divisor: number): number {
+  const term = toDecimal(value);
+  if (typeof term === 'number' || !Number.isInteger(divisor) || divisor === 0) {
+    const x = (typeof term === 'number' ? term : moneyValue(value)) / divisor;
+    return Number.isFinite(x) ? Math.round(x) || 0 : 0;
+  }
+  // digits × 10^exp / divisor as a fraction n / d with d > 0
+  let n = term.exp >= 0 ? term.digits * 10n ** BigInt(term.exp) : term.digits;
+  let d = term.exp >= 0 ? BigInt(divisor) : BigInt(divisor) * 10n ** BigInt(-term.exp);
+  if (d < 0n) [n, d] = [-n, -d];
+  // floor((2n + d) / 2d), taking the floor of a negative quotient too
+  const top = 2n * n + d;
+  const bottom = 2n * d;
+  const q = top / bottom - (top % bottom < 0n ? 1n : 0n);
+  return Number(q) || 0;
+}
+
 const HOUR = 3_600_000;
 
 /** UTC calendar date "YYYY-MM-DD" of a time. */

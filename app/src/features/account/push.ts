@@ -1,5 +1,5 @@
 import { request } from '@/request';
-import { setStorageSync } from '@/platform/storage';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { appConfig } from '@/platform/app-config';
 import { navTo } from '@/common/nav';
 import { buildAddress } from '@/platform/address';
@@ -23,6 +23,8 @@ export const CLIENT_ID_KEY = 'clientid';
 export const CLIENT_ID_RETRY_MS = 4000;
 /** the query parameter of a window the worker opened for a tapped message */
 export const LAUNCH_PARAM = 'fw-push';
+/** true once the user turned messages off in the settings: no subscription is made or renewed */
+export const PUSH_OFF_KEY = 'pushOff';
 
 export interface TargetDeps {
   open(url: string): void;
@@ -99,7 +101,7 @@ function keyBytes(base64url: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
-async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
+export async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
   if (!('serviceWorker' in navigator)) return null;
   const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), 3000));
   return Promise.race([navigator.serviceWorker.ready, timeout]);
@@ -111,8 +113,16 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
  * to the server as soon as there is one.
  */
 export async function readClientId(): Promise<string> {
+  const sub = await deviceSubscription();
+  if (!sub) return '';
+  void saveSubscription(sub).catch(() => {});
+  return sub.endpoint;
+}
+
+/** The subscription the browser holds, or a new one where allowed and configured; null if none. */
+export async function deviceSubscription(): Promise<PushSubscription | null> {
   const reg = await workerRegistration();
-  if (!reg || !('pushManager' in reg)) return '';
+  if (!reg || !('pushManager' in reg)) return null;
   let sub = await reg.pushManager.getSubscription();
   if (!sub && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
     const { vapidPublicKey } = await appConfig();
@@ -122,13 +132,16 @@ export async function readClientId(): Promise<string> {
         .catch(() => null);
     }
   }
-  if (!sub) return '';
+  return sub;
+}
+
+/** Hands a subscription to the server, under the signed-in user. */
+export function saveSubscription(sub: PushSubscription) {
   const json = sub.toJSON() as { endpoint?: string; keys?: { p256dh?: string; auth?: string } };
-  void request('push', 'save', {
+  return request('push', 'save', {
     endpoint: json.endpoint ?? sub.endpoint,
     keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' },
-  }).catch(() => {});
-  return sub.endpoint;
+  });
 }
 
 /** Stores the push address under "clientid" at once (even empty); if empty, once more 4 s later. */
@@ -141,7 +154,12 @@ export async function getClient(read: () => Promise<string> = readClientId): Pro
   setStorageSync(CLIENT_ID_KEY, await safeRead());
 }
 
-/** After a sign-in: only where the user has already allowed notifications. */
+/**
+ * After a sign-in, and at start for a signed-in user (renewing the server's copy): only where the
+ * user has allowed notifications and has not turned them off in the settings.
+ */
 export function getClientIfAllowed(): void {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') void getClient();
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (getStorageSync<boolean>(PUSH_OFF_KEY) === true) return;
+  void getClient();
 }

@@ -15,7 +15,7 @@ describe('post page', () => {
     [200, { status: 0, message: 'ok', result: { ad_info: { city: '杭州市' } } }, { city: '杭州市' }],
     [200, { status: 0, message: 'ok', result: { ad_info: { city: '' } } }, { city: '北京' }],
     [200, { status: 0 }, { city: '北京' }],
-    [200, { status: 311, message: 'key格式错误' }, { message: 'key格式错误' }],
+    [200, { status: 311, message: 'key格式错误' }, { message: '定位失败' }],
     [204, '', null],
     [502, '', null],
     [200, 'not json', null],

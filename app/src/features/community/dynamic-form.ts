@@ -19,9 +19,12 @@ export function publishCheck(imageCount: number, content: string): string | null
 
 export type CityLookup = { city: string } | { message: string } | null;
 
+export const LOCATION_FAILED = '定位失败';
+
 /**
  * The lookup's answer: status 0 gives the city ("北京" when the service names none), another
- * status its message; anything that is not an answer (no key, no network) gives null.
+ * status "定位失败" (the service's own text, such as "key格式错误", is for whoever runs the
+ * server, not for the user); anything that is not an answer (no key, no network) gives null.
  */
 export function readCityAnswer(statusCode: number, data: unknown): CityLookup {
   if (statusCode !== 200 || !data || typeof data !== 'object') return null;
@@ -31,5 +34,5 @@ export function readCityAnswer(statusCode: number, data: unknown): CityLookup {
     const city = answer.result?.ad_info?.city;
     return { city: typeof city === 'string' && city ? city : '北京' };
   }
-  return { message: typeof answer.message === 'string' ? answer.message : '' };
+  return { message: LOCATION_FAILED };
 }

@@ -130,6 +130,7 @@ describe('ranking, total and average', () => {
     ['10, 10 and 20', [['10'], ['10'], ['20']], 7, 6, [50, 25, 25]],
     ['a half rounds upward', [['3.5']], 7, 1, [100]],
     ['cents summed exactly', [['0.1', '0.2']], 7, 0, [100]],
+    ['a large total averaged exactly', [['2012345677902']], 7, 287477953986, [100]],
   ])('%s', (_, perCategory, divisor, avg, shares) => {
     const records = perCategory.flatMap((amounts, i) => amounts.map((money) => rec(money, { categoryId: 101 + i })));
     const f = handledata(records, divisor);
@@ -267,6 +268,9 @@ describe('plainAmount', () => {
     [0.30000000000000004, '0.3'],
     [-0.001, '0'],
     [1234.567, '1234.57'],
+    // never in exponent form
+    [1.2345778901234568e29, '123457789012345680000000000000'],
+    [Infinity, '0'],
   ])('%d → %s', (n, text) => {
     expect(plainAmount(n)).toBe(text);
   });

@@ -1,4 +1,5 @@
-import { sumMoney, type DayGroup, type MoneyRecord } from '@fenwa/contract';
+import { roundedQuotient, sumMoney, type DayGroup, type MoneyRecord } from '@fenwa/contract';
+import { plainMoney } from '@/common/money';
 
 // Figures of the chart page, computed on the phone from the day groups of one date range.
 // "Today" is always handed in, so every figure can be checked against a fixed calendar.
@@ -71,7 +72,7 @@ export function handledata(records: readonly MoneyRecord[], divisor: number): Fi
     return { categoryId, money, text: g.text, icon: g.icon, percentage: percentage(money, total) };
   });
   list.sort((a, b) => b.money - a.money || a.categoryId - b.categoryId);
-  return { all_money: total, avg_money: roundHalfUp(total / divisor), list };
+  return { all_money: total, avg_money: roundedQuotient(total, divisor), list };
 }
 
 /**
@@ -248,7 +249,5 @@ export function yearFigures(groups: readonly DayGroup[], kind: Kind): Figures & 
 
 /** An amount as this page shows it: a plain number without forced decimals (12.5, 30). */
 export function plainAmount(n: number): string {
-  if (!Number.isFinite(n)) return '0';
-  const rounded = Number(n.toFixed(2));
-  return String(rounded === 0 ? 0 : rounded);
+  return plainMoney(n);
 }
