@@ -15,6 +15,7 @@ import { connectSources, registerSecurityHeaders } from './security-headers.ts';
 import { registerReportService } from './community/report-service.ts';
 import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
+import { registerHealth } from './health.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -58,7 +59,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 0, msg: '页面不存在' }));
 
-  app.get('/healthz', async () => ({ ok: true }));
+  registerHealth(app, { db, timeoutMs: settings.healthDbTimeoutMs });
   registerCollections(app);
   await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
   await registerReportService(app, { db, filesDir: services.filesDir, now });

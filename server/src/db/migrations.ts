@@ -317,4 +317,14 @@ export const migrations: Record<string, Migration> = {
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */
-export const RECORD_PAYLOAD = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime'];
+export const RECORD_PAYLOAD = [
+  'action_type',
+  'money',
+  'category_id',
+  'text',
+  'icon',
+  'remark',
+  'month',
+  'day',
+  'datetime',
+];
