@@ -3,7 +3,7 @@ import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
 
 // Versioned and append-only: never edit or rename a migration that has shipped, add the next one
-// at the end (db/migrator.ts runs them).
+// at the end (db/migrator.ts runs them) with its schema fixture (README "Upgrading").
 export const migrations: Record<string, Migration> = {
   '001_foundation': {
     async up(db: Kysely<any>) {
