@@ -16,6 +16,7 @@ import { registerReportService } from './community/report-service.ts';
 import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
 import { registerHealth } from './health.ts';
+import { registerExport } from './export/routes.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
   await registerReportService(app, { db, filesDir: services.filesDir, now });
   registerIpLocation(app, { db, settings, now });
+  registerExport(app, { db, settings, store: services.files, now });
   registerAppConfig(app, settings);
   await registerStaticApp(app, settings.appDir);
 

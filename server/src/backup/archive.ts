@@ -18,12 +18,10 @@ export class ArchiveWriter {
   private readonly written: Promise<void>;
   readonly members: Record<string, MemberSum> = {};
 
-  constructor(file: string) {
-    // 'wx': never over an existing file
-    this.written = pipeline(
-      this.zip.outputStream as Readable,
-      fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }),
-    );
+  /** Writes to a new file (never over an existing one), or into a stream (an HTTP answer). */
+  constructor(to: string | NodeJS.WritableStream) {
+    const sink = typeof to === 'string' ? fs.createWriteStream(to, { flags: 'wx', mode: 0o600 }) : to;
+    this.written = pipeline(this.zip.outputStream as Readable, sink);
     this.written.catch(() => {});
   }
 
