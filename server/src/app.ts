@@ -29,6 +29,8 @@ export interface AppDeps {
   now?: () => number;
   /** where the log goes (standard output by default); tests read it */
   logStream?: NodeJS.WritableStream;
+  /** the answer cache, when the caller watches it (metrics) */
+  answers?: AnswerCache;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -69,7 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerAppConfig(app, settings);
   await registerStaticApp(app, settings.appDir);
 
-  const answers = new AnswerCache(settings.answerCacheBytes);
+  const answers = deps.answers ?? new AnswerCache(settings.answerCacheBytes);
   app.post<{ Params: { fn: string } }>(
     '/cloud/:fn',
     { logLevel: settings.cloudLogLevel as LogLevel },

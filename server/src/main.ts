@@ -5,6 +5,9 @@ import { makeServices } from './services.ts';
 import { buildApp } from './app.ts';
 import { pruneHits } from './auth/rate-limit.ts';
 import type { FastifyInstance } from 'fastify';
+import type http from 'node:http';
+import { AnswerCache } from './cloud/answer-cache.ts';
+import { instrument, serveMetrics } from './metrics.ts';
 
 /** Settings and database refusals are the operator's to fix: one line, exit 1. */
 async function startOrExplain<T>(what: () => T | Promise<T>): Promise<T> {
@@ -23,9 +26,14 @@ const settings: Settings = await startOrExplain(() => readSettings());
 let app: FastifyInstance | null = null;
 const onPoolError = (err: Error) =>
   app ? app.log.error({ err }, 'database connection lost') : console.error(`database connection lost: ${err.message}`);
-const { db, close }: OpenDb = await startOrExplain(() => openDatabase({ ...settings, onPoolError }));
-app = await buildApp({ settings, db, services: makeServices(settings) });
+const opened: OpenDb = await startOrExplain(() => openDatabase({ ...settings, onPoolError }));
+const { db, close } = opened;
+const answers = new AnswerCache(settings.answerCacheBytes);
+app = await buildApp({ settings, db, services: makeServices(settings), answers });
 const server = app;
+// counted only when someone reads the counts
+const metrics = settings.metricsPort === null ? null : instrument(server, { db: opened, answers });
+let metricsServer: http.Server | null = null;
 
 // Rate-limit counts older than a day are no longer read by any limit.
 const pruning = setInterval(
@@ -50,6 +58,7 @@ function stop(signal: NodeJS.Signals): void {
   }, settings.stopTimeoutMs);
   void (async () => {
     try {
+      metricsServer?.close();
       await server.close();
     } catch (err) {
       server.log.error({ err }, 'stopping: closing the server failed');
@@ -64,3 +73,7 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 await startOrExplain(() => server.listen({ port: settings.port, host: settings.host }));
+if (metrics && settings.metricsPort !== null) {
+  metricsServer = await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
+  server.log.info({ host: settings.metricsHost, port: settings.metricsPort }, 'metrics served');
+}

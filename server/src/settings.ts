@@ -154,6 +154,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
     throw new Error('设置 HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS');
   }
+  const metricsPort = text(env, 'METRICS_PORT') === null ? null : int(env, 'METRICS_PORT', 0);
+  if (metricsPort !== null && metricsPort === int(env, 'PORT', 8080) && metricsPort !== 0) {
+    throw new Error('设置 METRICS_PORT 不能与 PORT 相同：指标只在单独的端口上提供');
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -206,7 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stopTimeoutMs: int(env, 'STOP_TIMEOUT_MS', 10 * 1000),
     healthDbTimeoutMs: int(env, 'HEALTH_DB_TIMEOUT_MS', 2000),
     pgConnectTimeoutMs: int(env, 'PG_CONNECT_TIMEOUT_MS', 5000),
-    metricsPort: text(env, 'METRICS_PORT') === null ? null : int(env, 'METRICS_PORT', 0),
+    metricsPort,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     ...fileStoreSettings(env),
     exportLinkTtlMs: int(env, 'EXPORT_LINK_TTL_MS', 10 * 60 * 1000),
