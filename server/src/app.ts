@@ -64,8 +64,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerHealth(app, { db, timeoutMs: settings.healthDbTimeoutMs });
   registerCollections(app);
-  await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
-  await registerReportService(app, { db, filesDir: services.filesDir, now });
+  await registerFileStore(app, { db, settings, store: services.files, now });
+  await registerReportService(app, { db, files: services.files, now });
   registerIpLocation(app, { db, settings, now });
   registerExport(app, { db, settings, store: services.files, now });
   registerAppConfig(app, settings);

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FILE_ID } from './file-ids.ts';
 import type { Settings } from '../settings.ts';
+import { S3FileStore } from './s3-file-store.ts';
 
 // Where the bytes of stored files live, by id: a folder on local disk (DATA_DIR/files) or an
 // S3-compatible object store (s3-file-store.ts). The `files` table says what exists and whose it
@@ -26,6 +27,8 @@ export interface FileStore {
   remove(id: string): Promise<void>;
   /** Whether the store holds no file at all (restore writes only into an empty one). */
   isEmpty(): Promise<boolean>;
+  /** The ids of every file held, sorted. */
+  list(): Promise<string[]>;
   /** The folder where uploads are written before they are checked and adopted. */
   readonly stagingDir: string;
 }
@@ -80,15 +83,20 @@ export class LocalFileStore implements FileStore {
   }
 
   async isEmpty(): Promise<boolean> {
+    return (await this.list()).length === 0;
+  }
+
+  async list(): Promise<string[]> {
     try {
-      return (await fs.promises.readdir(this.dir)).every((n) => !FILE_ID.test(n));
+      return (await fs.promises.readdir(this.dir)).filter((n) => FILE_ID.test(n)).sort();
     } catch {
-      return true;
+      return [];
     }
   }
 }
 
 /** The store the settings name. */
 export function makeFileStore(settings: Settings): FileStore {
+  if (settings.fileStore === 's3') return new S3FileStore(settings.s3, path.join(settings.dataDir, 'uploads'));
   return new LocalFileStore(path.join(settings.dataDir, 'files'));
 }
