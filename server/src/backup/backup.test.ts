@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { describeEachDatabase } from '../../test/harness.ts';
 import { Places, userOn, type Place } from '../../test/places.ts';
 import { runAdminProcess } from '../../test/admin-process.ts';
+import { startS3, type S3StandIn } from '../../test/s3-server.ts';
 import { fillAccount, readAccount, type Filled } from '../../test/sample-account.ts';
 import { moneyRecord, writeBurst } from '../../test/write-burst.ts';
 import { sql } from 'kysely';
@@ -230,4 +231,37 @@ describe('a damaged or newer backup', () => {
     },
     60_000,
   );
+});
+
+describe('backup and restore with the files in an object store', () => {
+  const places = new Places();
+  let s3: S3StandIn;
+  afterAll(async () => {
+    await places.dispose();
+    await s3?.close();
+  });
+
+  it('takes the files from the store and restores them into an empty one, refusing one in use', async () => {
+    s3 = await startS3();
+    const source = await places.make('sqlite', s3.env());
+    const { base } = await places.serve(source);
+    const user = await userOn(source, '13700000004');
+    const filled = await fillAccount({ base, token: user.token });
+    const expected = await readAccount({ base, token: user.token }, undefined, filled.pictures);
+    const file = path.join(source.dataDir, 's3.zip');
+    expect((await runAdminProcess(source.env, 'backup', file)).code).toBe(0);
+    expect((await verifyBackup(file)).files).toBe(filled.pictures.length);
+
+    // a store that already holds files is refused, whatever the database
+    const busy = await places.make('sqlite', { ...s3.env(), S3_PREFIX: source.env.S3_PREFIX! });
+    const refused = await runAdminProcess(busy.env, 'restore', file);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/文件存储（s3）中已有文件/);
+    expect(fs.existsSync(path.join(busy.dataDir, 'fenwa.sqlite'))).toBe(false);
+
+    const target = await places.make('sqlite', s3.env());
+    expect((await runAdminProcess(target.env, 'restore', file)).code).toBe(0);
+    const restored = await places.serve(target);
+    expect(await readAccount({ base: restored.base, token: user.token }, undefined, filled.pictures)).toEqual(expected);
+  }, 60_000);
 });
