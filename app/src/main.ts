@@ -11,9 +11,9 @@ import { startTimer, stopTimer } from '@/common/foreground-timer';
 import { connectSessionToRequests, useSession } from '@/store/session';
 import { pageRegistry } from '@/pages';
 import { LEDGER_TAB } from '@/common/page-paths';
-import { startPush } from '@/common/push';
+import { startPush } from '@/features/account/push';
 import { preloadUiKit } from '@/platform/ui';
-import { prefetchMonth } from '@/pages/tabbar/month-prefetch';
+import { prefetchMonth } from '@/features/ledger/month-prefetch';
 import '@/theme.css';
 
 const app = createApp(App);

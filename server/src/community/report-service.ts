@@ -7,7 +7,7 @@ import type { Db } from '../db/index.ts';
 import { allOwnStoredFiles } from '../files/ownership.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { newId } from '../ids.ts';
-import { describeIssue } from '../cloud/dispatcher.ts';
+import { describeIssue } from '../cloud/operation.ts';
 
 /*
  * The report service, with its own small protocol (not the cloud envelope):

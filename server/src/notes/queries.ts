@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { WEATHERS, plainText, type NoteItem, type NoteKind } from '@fenwa/contract';
-import type { Db, Dialect } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
+import type { Selectable } from 'kysely';
 import type { NotesTable } from '../db/schema.ts';
 import { sanitizeNoteMarkup } from './sanitizer.ts';
 
@@ -20,8 +22,8 @@ export type Fields = {
 };
 
 /** Column values of the fields given; the markup sanitised and its text derived once, here. */
-export function columnsOf(fields: Fields): Partial<NotesTable> {
-  const cols: Partial<NotesTable> = {};
+export function columnsOf(fields: Fields): Partial<Selectable<NotesTable>> {
+  const cols: Partial<Selectable<NotesTable>> = {};
   if (fields.content !== undefined) {
     cols.content = sanitizeNoteMarkup(fields.content);
     cols.plain_text = plainText(cols.content);
@@ -45,12 +47,20 @@ export const COLUMNS = [
   'bgurl',
   'group_id',
   'remindtime',
+  'created_at',
+  'revision',
 ] as const;
-export type NoteRow = Pick<NotesTable, (typeof COLUMNS)[number]>;
+export type NoteRow = Pick<Selectable<NotesTable>, (typeof COLUMNS)[number]>;
 
 /** The record as the app sees it: the fields of its kind only. */
 export function toNoteItem(kind: NoteKind, row: NoteRow): NoteItem {
-  const item: NoteItem = { _id: row.id, content: row.content, add_time: Number(row.add_time) };
+  const item: NoteItem = {
+    _id: row.id,
+    content: row.content,
+    add_time: Number(row.add_time),
+    create_time: Number(row.created_at),
+    revision: Number(row.revision),
+  };
   if (kind !== 'remind') item.is_topping = row.is_topping === 1;
   if (kind === 'home' || kind === 'diary') item.category = row.category ?? DEFAULT_CATEGORY[kind];
   if (kind === 'diary') {
@@ -106,7 +116,7 @@ function listBase(db: Db, q: ListQuery) {
  * One page of a list: pinned records first, then the last change, newest first (sort 0), or
  * the text of the content in pinyin order (sort 1), the last change breaking ties.
  */
-export async function listNotes(db: Db, dialect: Dialect, q: ListQuery): Promise<NoteRow[]> {
+export async function listNotes(db: Db, q: ListQuery): Promise<NoteRow[]> {
   if (q.limit === 0) return [];
   const base = listBase(db, q);
   if (q.sortType === 0) {
@@ -119,7 +129,7 @@ export async function listNotes(db: Db, dialect: Dialect, q: ListQuery): Promise
       .limit(q.limit)
       .execute();
   }
-  if (dialect === 'postgres') {
+  if (isPostgres(db)) {
     const name = (await pgZhCollation(db)) ? sql`plain_text collate ${sql.id(PG_ZH_COLLATION)}` : sql`plain_text`;
     return base
       .select(COLUMNS)
