@@ -12,7 +12,7 @@ import { MIGRATION_NAMES, RENAMED_MIGRATIONS } from './migrator.ts';
 
 // Every schema version released so far has a fixture: the databases its server left after an
 // account was filled through that version's API. Today's server starts on each (that start is
-// the upgrade) and answers every document as that version did.
+// the upgrade) and answers every document as that version did (fields added since may join).
 
 const fixtures = fs
   .readdirSync(FIXTURES)
@@ -22,6 +22,35 @@ const fixtures = fs
     name,
     meta: JSON.parse(fs.readFileSync(path.join(FIXTURES, name, 'meta.json'), 'utf8')) as FixtureMeta,
   }));
+
+/**
+ * Where an answer of today lost or changed what the old version answered: every field the old
+ * one had is there with the same value; fields added since (a newer answer's extras) are fine.
+ * Texts that are not JSON (the pictures' bytes) must be equal.
+ */
+function lostOrChanged(old: unknown, now: unknown, at = ''): string[] {
+  if (Array.isArray(old)) {
+    if (!Array.isArray(now) || now.length !== old.length) return [`${at}: ${JSON.stringify(now)?.slice(0, 200)}`];
+    return old.flatMap((o, i) => lostOrChanged(o, now[i], `${at}[${i}]`));
+  }
+  if (old !== null && typeof old === 'object') {
+    if (now === null || typeof now !== 'object' || Array.isArray(now)) return [`${at}: not an object`];
+    return Object.entries(old).flatMap(([k, v]) =>
+      Object.hasOwn(now, k)
+        ? lostOrChanged(v, (now as Record<string, unknown>)[k], `${at}.${k}`)
+        : [`${at}.${k}: gone`],
+    );
+  }
+  return Object.is(old, now) ? [] : [`${at}: ${JSON.stringify(old)} became ${JSON.stringify(now)}`];
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
 
 const current = (names: string[]) => names.map((n) => RENAMED_MIGRATIONS[n] ?? n).sort();
 
@@ -81,7 +110,9 @@ describeEachDatabase('upgrading a released schema by starting today’s server',
         ) as Record<string, string>;
         const reads = await readAccount({ base, token }, meta.kinds, meta.pictures[kind]);
         expect(Object.keys(expected).length).toBeGreaterThan(4);
-        for (const [what, answer] of Object.entries(expected)) expect(reads[what], what).toBe(answer);
+        for (const [what, answer] of Object.entries(expected)) {
+          expect(lostOrChanged(parsed(answer), parsed(reads[what] ?? 'null')), what).toEqual([]);
+        }
       }
       await places.stop(server);
       const open = await connectDatabase({ databaseUrl: place.databaseUrl, dataDir: place.dataDir });

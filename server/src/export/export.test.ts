@@ -59,6 +59,8 @@ describeEachDatabase('export of a user', (kind) => {
       desc: '=HYPERLINK("http://x.test","点我")',
       month: '2024-02',
       datetime: Date.UTC(2024, 1, 5, 2),
+      // an id the phone chose: its claim is the user's too
+      _id: 'c0ffee'.repeat(4),
     });
     const report = await fetch(`${base}/user/doAccusation`, {
       method: 'POST',
@@ -177,6 +179,7 @@ describeEachDatabase('export of a user', (kind) => {
     const manifest = JSON.parse((await unzip(file)).get('manifest.json')!.toString()) as ExportManifest;
     expect(manifest.mobile).toBe('13400000001');
     expect(manifest.tables.money_records).toBe(5);
+    expect(manifest.tables.record_claims).toBe(1);
     expect(
       await runAdmin(['export-user', '13400000001', file], { db: s.db, now: s.clock.now, io, settings: s.settings }),
     ).toBe(1);

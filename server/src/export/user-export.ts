@@ -24,6 +24,7 @@ export const EXPORTED: Record<UserOwnedTable, string> = {
   files: 'files.json',
   sessions: 'sessions.json',
   push_subscriptions: 'devices.json',
+  record_claims: 'record-ids.json',
 };
 
 export interface ExportManifest {
@@ -221,6 +222,7 @@ export async function writeUserExport(
       .select([
         'id',
         'kind',
+        'revision',
         'content',
         'plain_text',
         'add_time',
@@ -253,6 +255,7 @@ export async function writeUserExport(
         text: n.plain_text,
         changedAt: iso(n.add_time),
         createdAt: iso(n.created_at),
+        revision: Number(n.revision),
         isTopping: n.is_topping === 1,
         category: n.category,
         weather: n.weather,
@@ -341,6 +344,22 @@ export async function writeUserExport(
   archive.addBuffer(
     'devices.json',
     json(devices.map((d) => ({ pushEndpoint: d.endpoint, savedAt: iso(d.created_at), updatedAt: iso(d.updated_at) }))),
+  );
+
+  // every record id the phone made, removed ones too (an id is never used again)
+  const claims = counted(
+    'record_claims',
+    await db
+      .selectFrom('record_claims')
+      .select(['store', 'id', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
+  );
+  archive.addBuffer(
+    'record-ids.json',
+    json(claims.map((c) => ({ store: c.store, id: c.id, claimedAt: iso(c.created_at) }))),
   );
 
   const files = counted(
