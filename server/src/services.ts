@@ -4,7 +4,7 @@ import { makeFileStore, type FileStore } from './files/file-store.ts';
 
 /** Outside-facing parts a handler may use; tests build them against local stand-ins. */
 export interface Services {
-  /** where uploaded files live */
+  /** the local store's folder (DATA_DIR/files); with FILE_STORE=s3 nothing is kept there */
   filesDir: string;
   /** the bytes of stored files (local folder or object store, by the settings) */
   files: FileStore;
