@@ -14,6 +14,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenDb {
   db: Db;
   dialect: Dialect;
+  /** connections held by queries and queries waiting for one (PostgreSQL's pool; SQLite's one connection) */
+  poolStats(): { inUse: number; waiting: number; total: number };
   close(): Promise<void>;
 }
 
@@ -41,6 +43,10 @@ export interface DatabaseOptions {
   dataDir: string;
   /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
   pgPreparedStatements?: boolean;
+  /** PostgreSQL: time limit for opening a connection */
+  pgConnectTimeoutMs?: number;
+  /** PostgreSQL: an idle connection that broke (the database went away); logged, the pool makes a new one */
+  onPoolError?: (err: Error) => void;
 }
 
 /** The SQLite file of a data folder. */
@@ -62,12 +68,27 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
 export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
+  let poolStats: OpenDb['poolStats'];
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const named = opts.pgPreparedStatements ?? true;
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: pgClientClass(named) });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      Client: pgClientClass(named),
+      connectionTimeoutMillis: opts.pgConnectTimeoutMs ?? 5000,
+    });
+    // Without a listener, a broken idle connection's error ends the process.
+    pool.on('error', (err) =>
+      (opts.onPoolError ?? ((e) => console.warn(`database connection lost: ${e.message}`)))(err),
+    );
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     runHotQueriesOnPool(db, pool, named);
+    poolStats = () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount,
+      total: pool.totalCount,
+    });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -78,6 +99,7 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
     file.pragma('foreign_keys = ON');
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
     runHotQueriesOnSqlite(db, file);
+    poolStats = () => ({ inUse: file.inTransaction ? 1 : 0, waiting: 0, total: 1 });
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, poolStats, close: () => db.destroy() };
 }

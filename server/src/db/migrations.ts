@@ -3,7 +3,7 @@ import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
 
 // Versioned and append-only: never edit or rename a migration that has shipped, add the next one
-// at the end (db/migrator.ts runs them).
+// at the end (db/migrator.ts runs them) with its schema fixture (README "Upgrading").
 export const migrations: Record<string, Migration> = {
   '001_foundation': {
     async up(db: Kysely<any>) {
@@ -336,4 +336,14 @@ export const migrations: Record<string, Migration> = {
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */
-export const RECORD_PAYLOAD = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime'];
+export const RECORD_PAYLOAD = [
+  'action_type',
+  'money',
+  'category_id',
+  'text',
+  'icon',
+  'remark',
+  'month',
+  'day',
+  'datetime',
+];

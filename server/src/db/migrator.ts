@@ -86,10 +86,12 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
 async function settleOldLedgerIndexes(db: Kysely<any>): Promise<void> {
   const old = 'money_records_day_order';
   const indexes = isPostgres(db)
-    ? await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'money_records'`.execute(db)
-    : await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'money_records'`.execute(
+    ? await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'money_records'`.execute(
         db,
-      );
+      )
+    : await sql<{
+        name: string;
+      }>`select name from sqlite_master where type = 'index' and tbl_name = 'money_records'`.execute(db);
   if (!indexes.rows.some((r) => r.name === old)) return;
   const key = ['user_id', 'day', 'created_at', 'id'];
   const rest = RECORD_PAYLOAD.filter((c) => !key.includes(c));
