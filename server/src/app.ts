@@ -15,6 +15,7 @@ import { connectSources, registerSecurityHeaders } from './security-headers.ts';
 import { registerReportService } from './community/report-service.ts';
 import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
+import { registerBillRoutes } from './billimport/routes.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerReportService(app, { db, filesDir: services.filesDir, now });
   registerIpLocation(app, { db, settings, now });
   registerAppConfig(app, settings);
+  await registerBillRoutes(app, { db, now });
   await registerStaticApp(app, settings.appDir);
 
   const answers = new AnswerCache(settings.answerCacheBytes);

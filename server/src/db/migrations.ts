@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
+import { billImportMigration } from '../billimport/migration.ts';
 
 // Versioned and append-only: never edit a migration that has shipped, add the next one.
 const migrations: Record<string, Migration> = {
@@ -313,6 +314,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('money_records_user_day').execute();
     },
   },
+  '027_bill_import': billImportMigration,
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */

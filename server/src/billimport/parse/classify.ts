@@ -152,9 +152,11 @@ function classifyAlipay(raw: RawRow[], web: boolean): BillRow[] {
       continue;
     }
     const direction = directionOf(r.io);
-    const row = rowOf(r, 'alipay', direction ?? 0, null);
+    const refund = isRefund(r);
+    // a refund is money coming in, whatever its 收/支 says
+    const row = rowOf(r, 'alipay', refund ? 1 : (direction ?? 0), null);
     rows.push(row);
-    if (isRefund(r)) {
+    if (refund) {
       refunds.push(row);
       continue;
     }
