@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { PassThrough, Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import { BILL_SOURCE_LABELS, type BillSource } from '@fenwa/contract/ops';
@@ -136,6 +138,10 @@ export function xlsxExport(db: Db, userId: string, period: string): Readable {
         const amount = Number.isSafeInteger(Math.round(value * 100)) ? value : money;
         sheet.addRow([...texts.slice(0, 3), amount, ...texts.slice(4)]).commit();
       }
+      // the writer takes rows without pushing back: wait for the download to take what was
+      // written (the reads of SQLite never give the socket a turn otherwise)
+      await nextTurn();
+      while (out.writableNeedDrain && !out.destroyed) await once(out, 'drain');
     }
     sheet.commit();
     await workbook.commit();

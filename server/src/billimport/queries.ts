@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
 import type { BillImportKeysTable, MoneyRecordsTable } from '../db/schema.ts';
 import { writeLedger } from '../bookkeep/ledger-revision.ts';
 import type { BillSource, Direction } from './parse/types.ts';
@@ -36,41 +38,56 @@ export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]):
     const g = `${k.source}:${k.direction}`;
     groups.set(g, [...(groups.get(g) ?? []), k]);
   }
+  const byRecord = new Map<string, string>();
   for (const group of groups.values()) {
     const { source, direction } = group[0];
-    for (const part of chunks(group)) {
-      const rows = await db
-        .selectFrom('bill_import_keys as k')
-        .leftJoin('money_records as r', (j) => j.onRef('r.id', '=', 'k.record_id').onRef('r.user_id', '=', 'k.user_id'))
-        .select(['k.order_id', 'k.record_id', 'k.money as imported', 'r.money'])
-        .where('k.user_id', '=', userId)
-        .where('k.source', '=', source)
-        .where('k.direction', '=', direction)
-        .where(
-          'k.order_id',
-          'in',
-          part.map((k) => k.orderId),
-        )
-        .execute();
+    for (const part of chunks(group, CHUNK * 5)) {
+      const rows = await keyRows(db, userId, source, direction, part.map((k) => k.orderId));
       for (const row of rows) {
-        found.set(keyText({ source, direction, orderId: row.order_id }), {
-          recordId: row.record_id,
-          importedMoney: row.imported,
-          recordMoney: row.money ?? null,
-        });
+        const text = keyText({ source, direction, orderId: row.order_id });
+        found.set(text, { recordId: row.record_id, importedMoney: row.money, recordMoney: null });
+        byRecord.set(row.record_id, text);
       }
     }
   }
+  for (const part of chunks([...byRecord.keys()], CHUNK * 5)) {
+    for (const record of await recordMoney(db, userId, part)) found.get(byRecord.get(record.id)!)!.recordMoney = record.money;
+  }
   return found;
+}
+
+// PostgreSQL looks each id up in the key's index by joining the list as an array (one bound
+// value); an IN list of a fresh table's statement may be planned as a scan of all the user's
+// keys. SQLite looks IN lists up in the index as they are.
+function keyRows(db: Db, userId: string, source: string, direction: number, orderIds: string[]) {
+  if (isPostgres(db)) {
+    return sql<{ order_id: string; record_id: string; money: string }>`
+      SELECT k.order_id, k.record_id, k.money
+      FROM unnest(${orderIds}::text[]) AS o(id)
+      JOIN bill_import_keys k ON k.order_id = o.id
+      WHERE k.user_id = ${userId} AND k.source = ${source} AND k.direction = ${direction}`
+      .execute(db)
+      .then((r) => r.rows);
+  }
+  return db
+    .selectFrom('bill_import_keys as k')
+    .select(['k.order_id', 'k.record_id', 'k.money'])
+    .where('k.user_id', '=', userId)
+    .where('k.source', '=', source)
+    .where('k.direction', '=', direction)
+    .where('k.order_id', 'in', orderIds)
+    .execute();
+}
+
+function recordMoney(db: Db, userId: string, ids: string[]) {
+  const q = db.selectFrom('money_records').select(['id', 'money']).where('user_id', '=', userId);
+  return (isPostgres(db) ? q.where(sql<boolean>`id = any(${ids}::text[])`) : q.where('id', 'in', ids)).execute();
 }
 
 /** Which of `ids` are records of the user (our own export imported back into the same ledger). */
 export async function existingRecordIds(db: Db, userId: string, ids: string[]): Promise<Set<string>> {
   const found = new Set<string>();
-  for (const part of chunks(ids)) {
-    const rows = await db.selectFrom('money_records').select('id').where('user_id', '=', userId).where('id', 'in', part).execute();
-    for (const r of rows) found.add(r.id);
-  }
+  for (const part of chunks(ids, CHUNK * 5)) for (const r of await recordMoney(db, userId, part)) found.add(r.id);
   return found;
 }
 

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { parse as parseCsv } from 'csv-parse/sync';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { zipEntries } from './container.ts';
 
 // A bill as rows of cells, whatever its file: CSV text, or the first sheet of a workbook (its
@@ -50,7 +50,9 @@ function cellOf(value: SheetValue): Cell {
 export async function xlsxTable(bytes: Uint8Array, maxRows: number): Promise<Table> {
   const entries = zipEntries(bytes) ?? [];
   if (entries.reduce((sum, e) => sum + e.size, 0) > MAX_UNPACKED) throw new WorkbookTooLarge();
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
+  // loaded on the first workbook only: CSV bills never pay for it
+  const { default: Excel } = await import('exceljs');
+  const reader = new Excel.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
     worksheets: 'emit',
     sharedStrings: 'cache',
     styles: 'cache',
