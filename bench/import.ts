@@ -41,7 +41,8 @@ function parseOptions(args: string[]): Options {
   return opts;
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 // ---- data ----
 
@@ -59,7 +60,7 @@ const TYPES: [string, string, string][] = [
 function bigWechatBill(n: number, seed: number): Buffer {
   const rows: WechatRow[] = [];
   for (let i = 0; i < n; i++) {
-    const [type, io, status] = TYPES[i % 10 < 7 ? 0 : (i % TYPES.length)];
+    const [type, io, status] = TYPES[i % 10 < 7 ? 0 : i % TYPES.length];
     const day = 1 + (i % 28);
     const minute = i % 1440;
     rows.push([
@@ -112,7 +113,11 @@ async function cloud(base: string, token: string, module: string, operation: str
 async function uploadBill(base: string, token: string, bytes: Buffer) {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), 'wechat.csv');
-  const res = await fetch(`${base}/bill-import`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${base}/bill-import`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   const body = (await res.json()) as { status: number; msg: string; data?: any };
   if (body.status !== 1) throw new Error(`upload refused: ${body.msg}`);
   return body.data as { batchId: string; counts: { add: number; already: number } };
@@ -180,14 +185,22 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     server = await startServerProcess(
-      { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '', APP_DIR: '', LOG_LEVEL: 'warn' },
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: pgDb?.url ?? '',
+        APP_DIR: '',
+        LOG_LEVEL: 'warn',
+      },
       base,
       { timeoutMs: 60_000 },
     );
     const pid = server.pid!;
 
     // ---- import ----
-    const results: { preview: number; store: number; again: number; store0: number; added: number; added0: number }[] = [];
+    const results: { preview: number; store: number; again: number; store0: number; added: number; added0: number }[] =
+      [];
     for (let run = 0; run < opts.runs; run++) {
       const bill = bigWechatBill(opts.rows, run);
       const { token } = await newUser(db, `1370000${String(run).padStart(4, '0')}`);
@@ -199,7 +212,9 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
       results.push({ preview, store, again, store0, added: c1.data.added, added0: c2.data.added });
       ok &&= p2.counts.add === 0 && c2.data.added === 0;
     }
-    console.log(`import of a ${fmt(opts.rows)}-row WeChat CSV (${fmt(bigWechatBill(opts.rows, 0).length / 1024)} KB), ${opts.runs} runs:`);
+    console.log(
+      `import of a ${fmt(opts.rows)}-row WeChat CSV (${fmt(bigWechatBill(opts.rows, 0).length / 1024)} KB), ${opts.runs} runs:`,
+    );
     for (const r of results) {
       console.log(
         `  preview ${fmt(r.preview)} ms (parse + look-up), store ${fmt(r.store)} ms (${fmt(r.added)} added); ` +
@@ -213,7 +228,17 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
 
     // ---- other users' reads during imports ----
     const reader = await newUser(db, '13700009999');
-    await insertMoneyRecords(db, reader.id, history(300, 2024).map((r) => ({ ...r, month: '2024-09', day: '2024-09-10', datetime: Date.UTC(2024, 8, 10, 2) })), Date.now());
+    await insertMoneyRecords(
+      db,
+      reader.id,
+      history(300, 2024).map((r) => ({
+        ...r,
+        month: '2024-09',
+        day: '2024-09-10',
+        datetime: Date.UTC(2024, 8, 10, 2),
+      })),
+      Date.now(),
+    );
     const idleUntil = performance.now() + 3000;
     const idle = await monthReads(base, reader.token, () => performance.now() > idleUntil);
     let importing = true;
@@ -234,7 +259,8 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const exporter = await newUser(db, '13700008888');
     const t0 = performance.now();
     const records = history(opts.records, 2021);
-    for (let i = 0; i < records.length; i += 10_000) await insertMoneyRecords(db, exporter.id, records.slice(i, i + 10_000), Date.now());
+    for (let i = 0; i < records.length; i += 10_000)
+      await insertMoneyRecords(db, exporter.id, records.slice(i, i + 10_000), Date.now());
     console.log(`export of ${fmt(opts.records)} records (loaded in ${fmt((performance.now() - t0) / 1000, 1)} s):`);
     for (const format of ['csv', 'xlsx'] as const) {
       const link = await cloud(base, exporter.token, 'bills', 'exportlink', { period: 'all', format });

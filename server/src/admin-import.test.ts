@@ -16,7 +16,11 @@ describeEachDatabase('admin import', (kind) => {
   const admin = async (...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(argv, { db: s.db, now: s.clock.now, io: { out: (l) => out.push(l), err: (l) => err.push(l) } });
+    const code = await runAdmin(argv, {
+      db: s.db,
+      now: s.clock.now,
+      io: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    });
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
   const records = async (userId: string) =>

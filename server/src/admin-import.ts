@@ -35,7 +35,8 @@ function readLimited(file: string): Uint8Array {
   } catch {
     throw new Refused(`找不到文件：${file}`);
   }
-  if (size > LIMITS.fileBytes) throw new Refused(`“${path.basename(file)}”：文件太大，单个文件不能超过 ${LIMITS.fileBytes / 1024 / 1024} MB`);
+  if (size > LIMITS.fileBytes)
+    throw new Refused(`“${path.basename(file)}”：文件太大，单个文件不能超过 ${LIMITS.fileBytes / 1024 / 1024} MB`);
   return fs.readFileSync(file);
 }
 
@@ -43,7 +44,8 @@ async function importBills(args: string[], { db, now, io }: ImportContext): Prom
   const flags = new Set(args.filter((a) => a.startsWith('--')));
   const [mobile, ...files] = args.filter((a) => !a.startsWith('--'));
   for (const f of flags) if (f !== '--dry-run' && f !== '--update') throw new Refused(`未知选项：${f}`);
-  if (!mobile || files.length === 0) throw new Refused('参数不正确。用法：import <手机号> <文件>… [--dry-run] [--update]');
+  if (!mobile || files.length === 0)
+    throw new Refused('参数不正确。用法：import <手机号> <文件>… [--dry-run] [--update]');
   if (!MOBILE_PATTERN.test(mobile)) throw new Refused(`手机号码格式不正确：${mobile}`);
   const user = await findUserByMobile(db, mobile);
   if (!user) throw new Refused(`没有手机号为 ${mobile} 的用户`);

@@ -90,7 +90,9 @@ describeEachDatabase('bill import', (kind) => {
   it('previews a WeChat bill: counts by reason, rows with date, amount, counterpart and category', async () => {
     const { token } = await signedInUser(s);
     const p = await preview(token, { name: 'wechat-2024.csv', bytes: fixture('wechat-2024.csv') });
-    expect(p.files).toEqual([{ name: 'wechat-2024.csv', layout: 'wechat-csv', layoutName: '微信支付账单（CSV）', rows: 15 }]);
+    expect(p.files).toEqual([
+      { name: 'wechat-2024.csv', layout: 'wechat-csv', layoutName: '微信支付账单（CSV）', rows: 15 },
+    ]);
     expect(p.counts).toEqual({ add: 8, already: 0, update: 0, skipped: 7 });
     expect(p.summary).toBe('8 条新记录，7 条跳过');
     expect(Object.fromEntries(p.skipped.map((k) => [k.reason, k.count]))).toEqual({
@@ -124,7 +126,10 @@ describeEachDatabase('bill import', (kind) => {
     const records = await month(token, '2024-09');
     expect(records).toHaveLength(8);
     // the 00:30 purchase stays on 1 September: 10:00 in China that day
-    expect(records.find((r) => r.money === '12.50')).toMatchObject({ datetime: Date.UTC(2024, 8, 1, 2), month: '2024-09' });
+    expect(records.find((r) => r.money === '12.50')).toMatchObject({
+      datetime: Date.UTC(2024, 8, 1, 2),
+      month: '2024-09',
+    });
     // the two look-alike breakfasts are both kept
     expect(records.filter((r) => r.money === '6.00')).toHaveLength(2);
 
@@ -167,14 +172,18 @@ describeEachDatabase('bill import', (kind) => {
     ];
     const refund = ali('2024090422001400000004_1', '20.00', '退款成功', '不计收支', '05');
     const first = await importAll(token, { name: 'a.csv', bytes: alipay2023Csv([refund]) });
-    expect(first.preview.rows).toMatchObject([{ orderId: '2024090422001400000004_1', action_type: 1, sourceCategory: '退款' }]);
+    expect(first.preview.rows).toMatchObject([
+      { orderId: '2024090422001400000004_1', action_type: 1, sourceCategory: '退款' },
+    ]);
 
     const purchase = ali('2024090422001400000004', '50.00', '交易成功', '支出', '04');
     const p = await preview(token, { name: 'b.csv', bytes: alipay2023Csv([purchase, refund]) });
     // the purchase is new (netted by its refund), and the refund imported before as an income
     // would now count twice: its removal is offered
     expect(p.rows).toMatchObject([{ orderId: '2024090422001400000004', money: '30.00', action_type: 0 }]);
-    expect(p.updates).toMatchObject([{ index: 0, orderId: '2024090422001400000004_1', oldMoney: '20.00', newMoney: '0.00' }]);
+    expect(p.updates).toMatchObject([
+      { index: 0, orderId: '2024090422001400000004_1', oldMoney: '20.00', newMoney: '0.00' },
+    ]);
     const res = await commit(token, { batchId: p.batchId, updates: [0] });
     expect(res.data).toMatchObject({ added: 1, removed: 1 });
     expect((await month(token, '2024-09')).map((r) => [r.action_type, r.money])).toEqual([[0, '30.00']]);
@@ -199,7 +208,10 @@ describeEachDatabase('bill import', (kind) => {
   it('offers to update a record a later bill shows refunded, and stores the update', async () => {
     const { token } = await signedInUser(s);
     await importAll(token, wechat([wx('4301', '¥100.00'), wx('4302', '¥40.00')]));
-    const p = await preview(token, wechat([wx('4301', '¥100.00', '已退款(¥30.00)'), wx('4302', '¥40.00', '已全额退款')]));
+    const p = await preview(
+      token,
+      wechat([wx('4301', '¥100.00', '已退款(¥30.00)'), wx('4302', '¥40.00', '已全额退款')]),
+    );
     expect(p.counts).toMatchObject({ add: 0, update: 2 });
     expect(p.updates.map((u) => [u.orderId, u.oldMoney, u.newMoney])).toEqual([
       ['4301', '100.00', '70.00'],
@@ -209,7 +221,10 @@ describeEachDatabase('bill import', (kind) => {
     expect(res).toMatchObject({ status: 1, data: { added: 0, updated: 1, removed: 1 } });
     expect((await month(token, '2024-09')).map((r) => r.money)).toEqual(['70.00']);
     // once applied, the same bill offers nothing more
-    expect((await preview(token, wechat([wx('4301', '¥100.00', '已退款(¥30.00)')]))).counts).toMatchObject({ add: 0, update: 0 });
+    expect((await preview(token, wechat([wx('4301', '¥100.00', '已退款(¥30.00)')]))).counts).toMatchObject({
+      add: 0,
+      update: 0,
+    });
   });
 
   it('keeps each user apart: another user imports the same bill, and cannot store or see a preview not theirs', async () => {
@@ -217,7 +232,10 @@ describeEachDatabase('bill import', (kind) => {
     const { token: bob } = await signedInUser(s);
     const file = wechat([wx('4401', '¥10.00')]);
     const mine = await preview(alice, file);
-    expect(await commit(bob, { batchId: mine.batchId })).toMatchObject({ status: 0, msg: expect.stringContaining('过期') });
+    expect(await commit(bob, { batchId: mine.batchId })).toMatchObject({
+      status: 0,
+      msg: expect.stringContaining('过期'),
+    });
     await commit(alice, { batchId: mine.batchId });
     expect((await preview(bob, file)).counts).toMatchObject({ add: 1, already: 0 });
     expect(await month(bob, '2024-09')).toEqual([]);
@@ -287,11 +305,19 @@ describeEachDatabase('bill import', (kind) => {
     const big = await upload(token, [{ name: '大文件.csv', bytes: Buffer.alloc(LIMITS.fileBytes + 1, 0x41) }]);
     expect(big).toMatchObject({ httpStatus: 413, status: 0, reason: 'too_big', file: '大文件.csv' });
     expect(big.msg).toContain('10 MB');
-    expect(await upload(null, [{ name: 'a.csv', bytes: fixture('wechat-2024.csv') }])).toMatchObject({ httpStatus: 401, code: 30201 });
+    expect(await upload(null, [{ name: 'a.csv', bytes: fixture('wechat-2024.csv') }])).toMatchObject({
+      httpStatus: 401,
+      code: 30201,
+    });
     expect(await upload(token, [])).toMatchObject({ httpStatus: 400, msg: '没有收到账单文件' });
     const six = Array.from({ length: 6 }, (_, i) => ({ name: `${i}.csv`, bytes: fixture('wechat-2024.csv') }));
     expect(await upload(token, six)).toMatchObject({ httpStatus: 400, msg: expect.stringContaining('5 个文件') });
-    const plain = await s.app.inject({ method: 'POST', url: '/bill-import', headers: { authorization: `Bearer ${token}` }, payload: { a: 1 } });
+    const plain = await s.app.inject({
+      method: 'POST',
+      url: '/bill-import',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { a: 1 },
+    });
     expect(plain.statusCode).toBe(400);
   });
 
@@ -352,7 +378,14 @@ describeEachDatabase('bill export', (kind) => {
   it('exports CSV with a BOM, CRLF, RFC 4180 quoting, guarded formulas and the Chinese file name', async () => {
     const { token } = await signedInUser(s);
     await add(token, '2024-09-02', { desc: REMARK, money: '12.5' });
-    await add(token, '2024-09-03', { desc: '=1+1', action_type: 1, money: '3000', categoryId: 201, text: '工资', icon: '/static/category/salary.svg' });
+    await add(token, '2024-09-03', {
+      desc: '=1+1',
+      action_type: 1,
+      money: '3000',
+      categoryId: 201,
+      text: '工资',
+      icon: '/static/category/salary.svg',
+    });
     await add(token, '2024-10-01', { desc: '下个月' });
     const l = await link(token, '2024-09', 'csv');
     expect(l.fileName).toBe('账单-2024年09月.csv');
@@ -376,20 +409,45 @@ describeEachDatabase('bill export', (kind) => {
     const { token } = await signedInUser(s);
     await add(token, '2024-09-02', { desc: REMARK, money: '12.5' });
     await add(token, '2024-09-02', { desc: '  两边有空格  ', money: '0.1' });
-    await add(token, '2024-09-03', { desc: "'引号开头", action_type: 1, money: '3000', categoryId: 201, text: '工资', icon: '/static/category/salary.svg' });
+    await add(token, '2024-09-03', {
+      desc: "'引号开头",
+      action_type: 1,
+      money: '3000',
+      categoryId: 201,
+      text: '工资',
+      icon: '/static/category/salary.svg',
+    });
     await add(token, '2024-09-04', { desc: '-减号开头', money: '-5' });
     // a record made in another zone (10:00 at UTC−4) keeps its day and instant
     await add(token, '2024-09-05', { desc: '纽约', datetime: Date.UTC(2024, 8, 5, 14) });
     // and one imported from WeChat keeps its source and order id
     const { payload, headers } = multipart([{ name: 'w.csv', bytes: wechatCsv([WECHAT_ROWS[0]]) }]);
-    const up = await s.app.inject({ method: 'POST', url: '/bill-import', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
-    await s.call(APP_FN, 'bills', 'importcommit', { batchId: (up.json() as CloudResult<ImportPreview>).data!.batchId }, token);
+    const up = await s.app.inject({
+      method: 'POST',
+      url: '/bill-import',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload,
+    });
+    await s.call(
+      APP_FN,
+      'bills',
+      'importcommit',
+      { batchId: (up.json() as CloudResult<ImportPreview>).data!.batchId },
+      token,
+    );
 
     const ledger = async (t: string) => {
       const res = await s.call(APP_FN, 'bookkeep', 'getmoneyList', { time: '2024-09' }, t);
       return (res.data as DayGroup[])
         .flatMap((g) => g.list)
-        .map((r) => ({ action_type: r.action_type, money: twoDecimals(r.money), text: r.text, desc: r.desc, month: r.month, datetime: r.datetime }))
+        .map((r) => ({
+          action_type: r.action_type,
+          money: twoDecimals(r.money),
+          text: r.text,
+          desc: r.desc,
+          month: r.month,
+          datetime: r.datetime,
+        }))
         .sort((a, b) => a.datetime - b.datetime || a.desc.localeCompare(b.desc));
     };
     const before = await ledger(token);
@@ -399,7 +457,12 @@ describeEachDatabase('bill export', (kind) => {
       const file = (await download((await link(token, 'all', format)).url)).rawPayload;
       const { token: fresh } = await signedInUser(s);
       const { payload: body, headers: h } = multipart([{ name: `账单.${format}`, bytes: file }]);
-      const res = await s.app.inject({ method: 'POST', url: '/bill-import', headers: { ...h, authorization: `Bearer ${fresh}` }, payload: body });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/bill-import',
+        headers: { ...h, authorization: `Bearer ${fresh}` },
+        payload: body,
+      });
       const p = (res.json() as CloudResult<ImportPreview>).data!;
       expect(p.files[0].layout).toBe('ledger');
       expect(p.counts).toMatchObject({ add: 6, skipped: 0 });
@@ -408,11 +471,21 @@ describeEachDatabase('bill export', (kind) => {
 
       // and the WeChat record still knows its order id: the WeChat bill adds nothing there
       const { payload: again, headers: h2 } = multipart([{ name: 'w.csv', bytes: wechatCsv([WECHAT_ROWS[0]]) }]);
-      const second = await s.app.inject({ method: 'POST', url: '/bill-import', headers: { ...h2, authorization: `Bearer ${fresh}` }, payload: again });
+      const second = await s.app.inject({
+        method: 'POST',
+        url: '/bill-import',
+        headers: { ...h2, authorization: `Bearer ${fresh}` },
+        payload: again,
+      });
       expect((second.json() as CloudResult<ImportPreview>).data!.counts).toMatchObject({ add: 0, already: 1 });
       // nor does our own export imported again into the account it came from
       const { payload: own, headers: h3 } = multipart([{ name: `账单.${format}`, bytes: file }]);
-      const third = await s.app.inject({ method: 'POST', url: '/bill-import', headers: { ...h3, authorization: `Bearer ${token}` }, payload: own });
+      const third = await s.app.inject({
+        method: 'POST',
+        url: '/bill-import',
+        headers: { ...h3, authorization: `Bearer ${token}` },
+        payload: own,
+      });
       expect((third.json() as CloudResult<ImportPreview>).data!.counts).toMatchObject({ add: 0, already: 6 });
     }
   });
@@ -425,7 +498,17 @@ describeEachDatabase('bill export', (kind) => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     const sheet = wb.worksheets[0];
-    expect(sheet.getRow(1).values).toEqual([undefined, '交易时间', '时区', '类型', '金额', '分类', '备注', '来源', '来源单号']);
+    expect(sheet.getRow(1).values).toEqual([
+      undefined,
+      '交易时间',
+      '时区',
+      '类型',
+      '金额',
+      '分类',
+      '备注',
+      '来源',
+      '来源单号',
+    ]);
     const row = sheet.getRow(2);
     expect(row.getCell(4).value).toBe(12.35);
     expect(row.getCell(4).numFmt).toBe('0.00');
@@ -437,7 +520,9 @@ describeEachDatabase('bill export', (kind) => {
     const { token } = await signedInUser(s);
     await add(token, '2023-05-06', {});
     const l = await link(token, '2024', 'csv');
-    expect((await download(l.url)).rawPayload.subarray(3).toString('utf8').split('\r\n').filter(Boolean)).toHaveLength(1);
+    expect((await download(l.url)).rawPayload.subarray(3).toString('utf8').split('\r\n').filter(Boolean)).toHaveLength(
+      1,
+    );
     s.clock.now += 6 * 60 * 1000;
     expect((await download(l.url)).statusCode).toBe(404);
     const fresh = await link(token, 'all', 'csv');
@@ -449,8 +534,12 @@ describeEachDatabase('bill export', (kind) => {
 
   it('refuses a bad period or format', async () => {
     const { token } = await signedInUser(s);
-    expect(await s.call(APP_FN, 'bills', 'exportlink', { period: '2024-13', format: 'csv' }, token)).toMatchObject({ status: 0 });
-    expect(await s.call(APP_FN, 'bills', 'exportlink', { period: 'all', format: 'pdf' }, token)).toMatchObject({ status: 0 });
+    expect(await s.call(APP_FN, 'bills', 'exportlink', { period: '2024-13', format: 'csv' }, token)).toMatchObject({
+      status: 0,
+    });
+    expect(await s.call(APP_FN, 'bills', 'exportlink', { period: 'all', format: 'pdf' }, token)).toMatchObject({
+      status: 0,
+    });
   });
 });
 
@@ -478,7 +567,12 @@ describe('export cells', () => {
       tz: '-04:00',
     });
     expect(
-      recordTime({ day: '2024-09-01', datetime: Date.UTC(2024, 8, 1, 2), source_time: '2024-09-01 00:30:00', tz: '+08:00' }),
+      recordTime({
+        day: '2024-09-01',
+        datetime: Date.UTC(2024, 8, 1, 2),
+        source_time: '2024-09-01 00:30:00',
+        tz: '+08:00',
+      }),
     ).toEqual({ time: '2024-09-01 00:30:00', tz: '+08:00' });
   });
 

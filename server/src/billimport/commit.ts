@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ImportResult } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
 import { ensureCategoryDoc } from '../bookcategory/documents.ts';
@@ -5,7 +6,7 @@ import { newId } from '../ids.ts';
 import { ledgerDay } from './parse/cells.ts';
 import type { Direction } from './parse/types.ts';
 import { categoriesOf, proposeCategory } from './categories.ts';
-import type { BatchPayload } from './preview.ts';
+import { YIELD_EVERY, type BatchPayload } from './preview.ts';
 import { readCategoryChoices, storeImport, type CategoryChoice, type ImportedRecord } from './queries.ts';
 
 // Storing what a preview offered, as the user chose: rows left out, updates taken, source
@@ -45,12 +46,14 @@ export async function commitPayload(
   const unticked = new Set(skip);
   const records: ImportedRecord[] = [];
   for (const [index, row] of payload.rows.entries()) {
+    if (index % YIELD_EVERY === YIELD_EVERY - 1) await nextTurn();
     if (unticked.has(index)) continue;
     const list = categoriesOf(doc, row.direction);
     const id = chosen.get(choiceKey(row.source, row.direction, row.sourceCategory));
     // a category removed since the preview falls back to the proposal of now
     const category =
-      list.find((c) => c.id === id) ?? proposeCategory(doc, remembered, row.source, row.direction, row.sourceCategory)?.category;
+      list.find((c) => c.id === id) ??
+      proposeCategory(doc, remembered, row.source, row.direction, row.sourceCategory)?.category;
     if (!category) return { ok: false, msg: row.direction === 0 ? '没有可用的支出分类' : '没有可用的收入分类' };
     const { day, month, datetime } = ledgerDay(row.time, row.tz);
     const recordId = newId();

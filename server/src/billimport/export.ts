@@ -25,7 +25,8 @@ export function periodRange(period: string): { from: string; to: string } {
 }
 
 export function exportFileName(period: string, format: 'csv' | 'xlsx'): string {
-  const label = period === 'all' ? '全部' : /^\d{4}$/.test(period) ? `${period}年` : `${period.slice(0, 4)}年${period.slice(5)}月`;
+  const label =
+    period === 'all' ? '全部' : /^\d{4}$/.test(period) ? `${period}年` : `${period.slice(0, 4)}年${period.slice(5)}月`;
   return `账单-${label}.${format}`;
 }
 
@@ -57,7 +58,10 @@ export function twoDecimals(money: string): string {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Wall-clock time and zone of a record: the bill's own for an imported one, else its day at 10:00 where it was entered. */
-export function recordTime(row: Pick<ExportRow, 'day' | 'datetime' | 'source_time' | 'tz'>): { time: string; tz: string } {
+export function recordTime(row: Pick<ExportRow, 'day' | 'datetime' | 'source_time' | 'tz'>): {
+  time: string;
+  tz: string;
+} {
   if (row.source_time && row.tz && row.source_time.startsWith(row.day)) return { time: row.source_time, tz: row.tz };
   const [y, m, d] = row.day.split('-').map(Number);
   // datetime is 10:00 local of its day: the difference to 10:00 UTC is the zone it was entered in
@@ -107,7 +111,13 @@ export function csvExport(db: Db, userId: string, period: string): Readable {
   async function* chunks(): AsyncGenerator<Buffer> {
     yield Buffer.from(`\ufeff${stringify([EXPORT_COLUMNS], CSV_OPTIONS)}`, 'utf8');
     for await (const rows of pages(db, userId, period)) {
-      yield Buffer.from(stringify(rows.map((r) => exportCells(r).texts), CSV_OPTIONS), 'utf8');
+      yield Buffer.from(
+        stringify(
+          rows.map((r) => exportCells(r).texts),
+          CSV_OPTIONS,
+        ),
+        'utf8',
+      );
     }
   }
   return Readable.from(chunks(), { objectMode: false });

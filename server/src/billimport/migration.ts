@@ -18,7 +18,11 @@ export const billImportMigration: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('bill_import_keys_pk', ['user_id', 'source', 'direction', 'order_id'])
       .execute();
-    await db.schema.createIndex('bill_import_keys_record').on('bill_import_keys').columns(['user_id', 'record_id']).execute();
+    await db.schema
+      .createIndex('bill_import_keys_record')
+      .on('bill_import_keys')
+      .columns(['user_id', 'record_id'])
+      .execute();
 
     // A parsed upload waiting for the user's choices (rows as JSON), for a while.
     await db.schema
@@ -29,7 +33,11 @@ export const billImportMigration: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('bill_import_batches_user').on('bill_import_batches').columns(['user_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('bill_import_batches_user')
+      .on('bill_import_batches')
+      .columns(['user_id', 'created_at'])
+      .execute();
 
     // The user's own category for a source's category, remembered for the next import.
     await db.schema

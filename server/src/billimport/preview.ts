@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { CategoryDoc } from '@fenwa/contract';
 import {
   SKIP_REASON_LABELS,
@@ -42,6 +43,9 @@ export interface BatchPayload {
   /** the category each source category was proposed to go to */
   categories: CategoryChoice[];
 }
+
+// Large bills are worked through a slice at a time, letting other requests in between.
+export const YIELD_EVERY = 2000;
 
 const categoryKey = (source: string, direction: number, name: string) => `${source}\u0000${direction}\u0000${name}`;
 
@@ -97,7 +101,8 @@ export async function buildPreview(
   const updates: BatchPayload['updates'] = [];
   const updateRows: Omit<ImportUpdate, 'index'>[] = [];
   let already = 0;
-  for (const row of candidates) {
+  for (const [i, row] of candidates.entries()) {
+    if (i % YIELD_EVERY === YIELD_EVERY - 1) await nextTurn();
     const key = stored.get(keyText(row));
     const money = centsText(row.skip ? 0 : row.cents);
     if (key) {
@@ -127,7 +132,8 @@ export async function buildPreview(
 
   const proposals = new Map<string, { entry: SourceCategory; text: string }>();
   const rows: ImportRow[] = [];
-  for (const row of toAdd) {
+  for (const [i, row] of toAdd.entries()) {
+    if (i % YIELD_EVERY === YIELD_EVERY - 1) await nextTurn();
     const ck = categoryKey(row.source, row.direction, row.sourceCategory);
     let proposed = proposals.get(ck);
     if (!proposed) {
@@ -172,7 +178,12 @@ export async function buildPreview(
   const sourceCategories = [...proposals.values()].map((p) => p.entry).sort((a, b) => b.count - a.count);
   return {
     preview: {
-      files: files.map(({ name, bill }) => ({ name, layout: bill.layout, layoutName: bill.layoutName, rows: bill.rows.length })),
+      files: files.map(({ name, bill }) => ({
+        name,
+        layout: bill.layout,
+        layoutName: bill.layoutName,
+        rows: bill.rows.length,
+      })),
       counts,
       skipped: [...skipped.entries()].map(([reason, count]) => ({ reason, label: SKIP_REASON_LABELS[reason], count })),
       summary: summaryText(counts),

@@ -42,7 +42,13 @@ export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]):
   for (const group of groups.values()) {
     const { source, direction } = group[0];
     for (const part of chunks(group, CHUNK * 5)) {
-      const rows = await keyRows(db, userId, source, direction, part.map((k) => k.orderId));
+      const rows = await keyRows(
+        db,
+        userId,
+        source,
+        direction,
+        part.map((k) => k.orderId),
+      );
       for (const row of rows) {
         const text = keyText({ source, direction, orderId: row.order_id });
         found.set(text, { recordId: row.record_id, importedMoney: row.money, recordMoney: null });
@@ -51,7 +57,8 @@ export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]):
     }
   }
   for (const part of chunks([...byRecord.keys()], CHUNK * 5)) {
-    for (const record of await recordMoney(db, userId, part)) found.get(byRecord.get(record.id)!)!.recordMoney = record.money;
+    for (const record of await recordMoney(db, userId, part))
+      found.get(byRecord.get(record.id)!)!.recordMoney = record.money;
   }
   return found;
 }
@@ -230,7 +237,9 @@ export async function storeImport(
         .returning('record_id')
         .execute();
       const won = new Set(inserted.map((r) => r.record_id));
-      const rows = part.filter((r) => won.has(r.record.id)).map((r) => ({ ...r.record, user_id: userId, created_at: now }));
+      const rows = part
+        .filter((r) => won.has(r.record.id))
+        .map((r) => ({ ...r.record, user_id: userId, created_at: now }));
       if (rows.length) await trx.insertInto('money_records').values(rows).execute();
       for (const r of rows) added.push(r.id);
     }

@@ -68,10 +68,13 @@ async function upload(deps: BillRoutesDeps, pool: ParsePool, req: FastifyRequest
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({ status: 0, msg: named(current, REFUSALS.too_big), reason: 'too_big', file: current });
+      return reply
+        .code(413)
+        .send({ status: 0, msg: named(current, REFUSALS.too_big), reason: 'too_big', file: current });
     }
     if (code === 'FST_FILES_LIMIT') return reply.code(400).send({ status: 0, msg: `一次最多选择 ${MAX_FILES} 个文件` });
-    if (code?.startsWith('FST_') || isMalformed(err)) return reply.code(400).send({ status: 0, msg: '上传内容格式不正确' });
+    if (code?.startsWith('FST_') || isMalformed(err))
+      return reply.code(400).send({ status: 0, msg: '上传内容格式不正确' });
     throw err;
   }
   if (files.length === 0) return reply.code(400).send({ status: 0, msg: '没有收到账单文件' });
@@ -79,7 +82,8 @@ async function upload(deps: BillRoutesDeps, pool: ParsePool, req: FastifyRequest
   const results = await pool.parse(files);
   const bills: { name: string; bill: ParsedBill }[] = [];
   for (const { name, outcome } of results) {
-    if (!outcome.ok) return reply.code(422).send({ status: 0, msg: named(name, outcome.msg), reason: outcome.code, file: name });
+    if (!outcome.ok)
+      return reply.code(422).send({ status: 0, msg: named(name, outcome.msg), reason: outcome.code, file: name });
     bills.push({ name, bill: outcome });
   }
   if (bills.reduce((n, b) => n + b.bill.rows.length, 0) > LIMITS.rows) {
@@ -91,7 +95,11 @@ async function upload(deps: BillRoutesDeps, pool: ParsePool, req: FastifyRequest
   const { preview, payload } = await buildPreview(db, userId, bills, doc, choices);
   const batchId = randomBytes(18).toString('base64url');
   const expiresAt = await saveBatch(db, userId, batchId, payload, now);
-  const answer: CloudResult<ImportPreview> = { status: 1, msg: preview.summary, data: { batchId, expiresAt, ...preview } };
+  const answer: CloudResult<ImportPreview> = {
+    status: 1,
+    msg: preview.summary,
+    data: { batchId, expiresAt, ...preview },
+  };
   return answer;
 }
 
@@ -103,7 +111,10 @@ function isMalformed(err: unknown): boolean {
 
 /** `attachment` with an ASCII stand-in and the real (Chinese) name in RFC 5987 form. */
 export function contentDisposition(fileName: string, fallback: string): string {
-  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
@@ -112,15 +123,19 @@ const TYPES = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
-async function download(deps: BillRoutesDeps, req: FastifyRequest<{ Params: { ticket: string } }>, reply: FastifyReply) {
-  const gone = () =>
-    reply.code(404).send({ status: 0, msg: '下载链接已失效，请回到“导出账单”重新导出' });
+async function download(
+  deps: BillRoutesDeps,
+  req: FastifyRequest<{ Params: { ticket: string } }>,
+  reply: FastifyReply,
+) {
+  const gone = () => reply.code(404).send({ status: 0, msg: '下载链接已失效，请回到“导出账单”重新导出' });
   if (!/^[A-Za-z0-9_-]{43}$/.test(req.params.ticket)) return gone();
   const link = await readExportLink(deps.db, hashToken(req.params.ticket), deps.now());
   if (!link) return gone();
   const format = link.format === 'xlsx' ? 'xlsx' : 'csv';
   const period = link.period;
-  const stream = format === 'xlsx' ? xlsxExport(deps.db, link.user_id, period) : csvExport(deps.db, link.user_id, period);
+  const stream =
+    format === 'xlsx' ? xlsxExport(deps.db, link.user_id, period) : csvExport(deps.db, link.user_id, period);
   stream.on('error', (err) => req.log.error({ err }, 'export failed'));
   return reply
     .header('content-type', TYPES[format])
@@ -135,7 +150,14 @@ export async function registerBillRoutes(app: FastifyInstance, deps: BillRoutesD
   app.addHook('onClose', async () => pool.close());
   await app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: LIMITS.fileBytes, files: MAX_FILES, fields: 4, fieldSize: 1024, parts: MAX_FILES + 4, headerPairs: 50 },
+      limits: {
+        fileSize: LIMITS.fileBytes,
+        files: MAX_FILES,
+        fields: 4,
+        fieldSize: 1024,
+        parts: MAX_FILES + 4,
+        headerPairs: 50,
+      },
     });
     scope.post('/bill-import', (req, reply) => upload(deps, pool, req, reply));
   });

@@ -188,7 +188,9 @@ function classifyAlipay(raw: RawRow[], web: boolean): BillRow[] {
   return rows;
 }
 
-const SOURCE_OF_LABEL = new Map(Object.entries(BILL_SOURCE_LABELS).map(([source, label]) => [label, source as BillSource]));
+const SOURCE_OF_LABEL = new Map(
+  Object.entries(BILL_SOURCE_LABELS).map(([source, label]) => [label, source as BillSource]),
+);
 
 /** Our own export: every row is a record of the ledger, kept as it was (zero and negative amounts too). */
 function classifyLedger(raw: RawRow[]): BillRow[] {

@@ -73,8 +73,7 @@ export function layoutOfHeader(cells: string[], workbook: boolean): BillLayout |
 }
 
 export type HeaderSearch =
-  | { found: true; index: number; layout: BillLayout; header: string[] }
-  | { found: false; notebook: boolean };
+  { found: true; index: number; layout: BillLayout; header: string[] } | { found: false; notebook: boolean };
 
 /** Looks for the header among the first rows; notes a bookkeeping-book export on the way. */
 export function findHeader(table: Table, workbook: boolean): HeaderSearch {
@@ -121,7 +120,8 @@ export function dataRows(table: Table, headerIndex: number, header: string[], la
     tz: at('时区'),
     io: layout === 'ledger' ? at('类型') : at('收/支'),
     status: layout === 'wechat-csv' || layout === 'wechat-xlsx' ? at('当前状态') : at('交易状态'),
-    orderId: layout === 'ledger' ? at('来源单号') : [at('交易单号'), at('交易订单号'), at('交易号')].find((i) => i >= 0)!,
+    orderId:
+      layout === 'ledger' ? at('来源单号') : [at('交易单号'), at('交易订单号'), at('交易号')].find((i) => i >= 0)!,
     merchantOrderId: [at('商户单号'), at('商家订单号')].find((i) => i >= 0) ?? -1,
     counterpart: at('交易对方'),
     product: [at('商品'), at('商品说明'), at('商品名称')].find((i) => i >= 0) ?? -1,
@@ -130,7 +130,7 @@ export function dataRows(table: Table, headerIndex: number, header: string[], la
         ? at('分类')
         : layout === 'alipay-web'
           ? at('类型')
-          : [at('交易类型'), at('交易分类')].find((i) => i >= 0) ?? -1,
+          : ([at('交易类型'), at('交易分类')].find((i) => i >= 0) ?? -1),
     note: at('备注'),
     payMethod: [at('支付方式'), at('收/付款方式')].find((i) => i >= 0) ?? -1,
     refund: header.findIndex((c) => c.startsWith('成功退款')),

@@ -61,7 +61,11 @@ describe('bytes → layout or refusal', () => {
     ['empty file', Buffer.alloc(0), 'empty'],
     ['a PDF statement', Buffer.from('%PDF-1.7\n...'), 'pdf'],
     ['an old binary workbook', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), 'xls'],
-    ['a workbook that is no workbook', Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.from('[Content_Types].xml'), Buffer.alloc(40)]), 'zip'],
+    [
+      'a workbook that is no workbook',
+      Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.from('[Content_Types].xml'), Buffer.alloc(40)]),
+      'zip',
+    ],
     ['text without a bill header', Buffer.from('姓名,年龄\n张三,30\n'), 'unknown'],
     ['the header on row 41', header40(40), 'unknown'],
     ['one byte over 10 MB', Buffer.alloc(LIMITS.fileBytes + 1, 0x41), 'too_big'],
@@ -83,17 +87,51 @@ describe('bytes → layout or refusal', () => {
 
   it('takes 50,000 rows and refuses 50,001', async () => {
     const rows = (n: number): WechatRow[] =>
-      Array.from({ length: n }, (_, i) => ['2024-09-01 12:00:00', '商户消费', '店', '/', '支出', '¥1.00', '零钱', '支付成功', `4200${i}`, '/']);
+      Array.from({ length: n }, (_, i) => [
+        '2024-09-01 12:00:00',
+        '商户消费',
+        '店',
+        '/',
+        '支出',
+        '¥1.00',
+        '零钱',
+        '支付成功',
+        `4200${i}`,
+        '/',
+      ]);
     expect((await parsed(wechatCsv(rows(LIMITS.rows)))).rows).toHaveLength(LIMITS.rows);
     expect(await parseBill(wechatCsv(rows(LIMITS.rows + 1)))).toMatchObject({ ok: false, code: 'too_many_rows' });
   });
 
   it('reads UTF-8 with and without a byte-order mark, and GBK', async () => {
-    const row: WechatRow = ['2024-09-01 12:00:00', '商户消费', '示例餐厅', '午饭', '支出', '¥20.00', '零钱', '支付成功', '4200001', '/'];
+    const row: WechatRow = [
+      '2024-09-01 12:00:00',
+      '商户消费',
+      '示例餐厅',
+      '午饭',
+      '支出',
+      '¥20.00',
+      '零钱',
+      '支付成功',
+      '4200001',
+      '/',
+    ];
     for (const bytes of [wechatCsv([row]), wechatCsv([row], { bom: true })]) {
       expect((await parsed(bytes)).rows[0]).toMatchObject({ counterpart: '示例餐厅', cents: 2000 });
     }
-    const alipay: AlipayRow = ['2024-09-01 12:00:00', '餐饮美食', '示例餐厅', '', '午饭', '支出', '20.00', '余额', '交易成功', '2024001', ''];
+    const alipay: AlipayRow = [
+      '2024-09-01 12:00:00',
+      '餐饮美食',
+      '示例餐厅',
+      '',
+      '午饭',
+      '支出',
+      '20.00',
+      '余额',
+      '交易成功',
+      '2024001',
+      '',
+    ];
     expect((await parsed(alipay2023Csv([alipay]))).rows[0]).toMatchObject({ counterpart: '示例餐厅', cents: 2000 });
   });
 });
@@ -147,25 +185,29 @@ describe('row → expense | income | skip', () => {
 
   it('names an unmatched refund 退款 and gives every row its source category, counterpart and remark', async () => {
     const rows = (await parsed(fixture('wechat-2024.csv'))).rows;
-    expect(rows.find((r) => r.orderId.endsWith('0010'))).toMatchObject({ sourceCategory: '退款', counterpart: '街角书店' });
+    expect(rows.find((r) => r.orderId.endsWith('0010'))).toMatchObject({
+      sourceCategory: '退款',
+      counterpart: '街角书店',
+    });
     expect(rows[2]).toMatchObject({ sourceCategory: '微信红包(单发)', remark: '张小三' });
-    expect(rows[0]).toMatchObject({ sourceCategory: '商户消费', remark: '深夜便利店 · 矿泉水', orderId: '4200000001202409010001' });
+    expect(rows[0]).toMatchObject({
+      sourceCategory: '商户消费',
+      remark: '深夜便利店 · 矿泉水',
+      orderId: '4200000001202409010001',
+    });
   });
 });
 
 describe('refund netting', () => {
-  const wx = (id: string, io: string, amount: string, status: string, type = '商户消费', merchant = '/', time = '2024-09-01 12:00:00'): WechatRow => [
-    time,
-    type,
-    '示例店',
-    '商品',
-    io,
-    amount,
-    '零钱',
-    status,
-    id,
-    merchant,
-  ];
+  const wx = (
+    id: string,
+    io: string,
+    amount: string,
+    status: string,
+    type = '商户消费',
+    merchant = '/',
+    time = '2024-09-01 12:00:00',
+  ): WechatRow => [time, type, '示例店', '商品', io, amount, '零钱', status, id, merchant];
   const ali = (id: string, amount: string, status: string, io = '支出'): AlipayRow => [
     '2024-09-01 12:00:00',
     '日用百货',
@@ -179,7 +221,8 @@ describe('refund netting', () => {
     id,
     '',
   ];
-  const outcomes = async (bytes: Buffer) => Object.fromEntries((await parsed(bytes)).rows.map((r) => [r.orderId, outcome(r)]));
+  const outcomes = async (bytes: Buffer) =>
+    Object.fromEntries((await parsed(bytes)).rows.map((r) => [r.orderId, outcome(r)]));
 
   it('WeChat: two refunds of one purchase are both in its status, and both rows are netted', async () => {
     expect(
@@ -223,7 +266,13 @@ describe('refund netting', () => {
 
   it('Alipay: refunds adding up to the purchase skip it', async () => {
     expect(
-      await outcomes(alipay2023Csv([ali('A', '30.00', '交易成功'), ali('A_1', '10.00', '退款成功', '不计收支'), ali('A_2', '20.00', '退款成功', '不计收支')])),
+      await outcomes(
+        alipay2023Csv([
+          ali('A', '30.00', '交易成功'),
+          ali('A_1', '10.00', '退款成功', '不计收支'),
+          ali('A_2', '20.00', '退款成功', '不计收支'),
+        ]),
+      ),
     ).toEqual({ A: 'skip refunded', A_1: 'skip refund_netted', A_2: 'skip refunded' });
   });
 });
@@ -272,17 +321,20 @@ describe('the month comes from the text, not from the server’s zone', () => {
     else process.env.TZ = zone;
   });
 
-  it.each(['UTC', 'America/New_York'])('2024-09-01 00:30:00 lands in 2024-09 under TZ=%s (CSV and workbook)', async (tz) => {
-    process.env.TZ = tz;
-    expect(new Date(Date.UTC(2024, 8, 1, 0, 30)).getDate()).toBe(tz === 'UTC' ? 1 : 31); // the zone took effect
-    for (const file of ['wechat-2024.csv', 'wechat-2025.xlsx', 'alipay-2023.csv']) {
-      const first = (await parsed(fixture(file))).rows[0];
-      expect(first.time).toBe('2024-09-01 00:30:00');
-      const { day, month, datetime } = ledgerDay(first.time, first.tz);
-      expect({ day, month }).toEqual({ day: '2024-09-01', month: '2024-09' });
-      expect(datetime).toBe(Date.UTC(2024, 8, 1, 2)); // 10:00 in China
-    }
-  });
+  it.each(['UTC', 'America/New_York'])(
+    '2024-09-01 00:30:00 lands in 2024-09 under TZ=%s (CSV and workbook)',
+    async (tz) => {
+      process.env.TZ = tz;
+      expect(new Date(Date.UTC(2024, 8, 1, 0, 30)).getDate()).toBe(tz === 'UTC' ? 1 : 31); // the zone took effect
+      for (const file of ['wechat-2024.csv', 'wechat-2025.xlsx', 'alipay-2023.csv']) {
+        const first = (await parsed(fixture(file))).rows[0];
+        expect(first.time).toBe('2024-09-01 00:30:00');
+        const { day, month, datetime } = ledgerDay(first.time, first.tz);
+        expect({ day, month }).toEqual({ day: '2024-09-01', month: '2024-09' });
+        expect(datetime).toBe(Date.UTC(2024, 8, 1, 2)); // 10:00 in China
+      }
+    },
+  );
 });
 
 describe('GBK fixture writer', () => {

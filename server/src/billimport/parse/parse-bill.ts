@@ -67,5 +67,10 @@ export async function parseBill(bytes: Uint8Array): Promise<ParseOutcome> {
   if (raw.length > LIMITS.rows || table.truncated) return refusal('too_many_rows');
   if (raw.length === 0) return refusal('header_only');
   if (mangled(raw)) return refusal('excel_mangled');
-  return { ok: true, layout: header.layout, layoutName: LAYOUT_NAMES[header.layout], rows: classifyRows(header.layout, raw) };
+  return {
+    ok: true,
+    layout: header.layout,
+    layoutName: LAYOUT_NAMES[header.layout],
+    rows: classifyRows(header.layout, raw),
+  };
 }
