@@ -15,7 +15,7 @@ import { exportPage, type ExportRow } from './queries.ts';
 
 export const EXPORT_COLUMNS = ['交易时间', '时区', '类型', '金额', '分类', '备注', '来源', '来源单号'];
 
-const PAGE = 2000;
+const PAGE = 1000;
 
 /** The day range of "all", "YYYY" or "YYYY-MM". */
 export function periodRange(period: string): { from: string; to: string } {
