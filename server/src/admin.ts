@@ -11,6 +11,7 @@ import { readSettings, type Settings } from './settings.ts';
 import { COMMUNITY_USAGE, communityCommands, Refused as CommunityRefused } from './admin-community.ts';
 import { SELFHOST_USAGE, selfhostCommands, SelfhostRefused } from './admin-selfhost.ts';
 import { escapeControls } from './terminal-text.ts';
+import { IMPORT_USAGE, importCommands } from './admin-import.ts';
 
 // The operator's command line: `npm run admin -- <command> …`, on the database the server's
 // settings name (DATA_DIR / DATABASE_URL). Exit code 0 on success, 1 on any refusal.
@@ -40,6 +41,7 @@ const USAGE = [
   '  demo:seed <手机号>            为用户添加本月和前两个月的示例记账记录及示例预算（再次运行会再添加一批记录）',
   ...COMMUNITY_USAGE,
   ...SELFHOST_USAGE,
+  ...IMPORT_USAGE,
   '  help                          显示本说明',
 ];
 
@@ -94,6 +96,8 @@ const commands: Record<string, (args: string[], ctx: AdminContext) => Promise<vo
       `已为 ${args[0]} 添加 ${records.length} 条示例记录（${months[0]} 至 ${months.at(-1)}）和示例预算；再次运行会再添加一批记录。`,
     );
   },
+
+  ...importCommands,
 
   async help(_args, { io }) {
     for (const line of USAGE) io.out(line);

@@ -17,6 +17,7 @@ import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
 import { registerHealth } from './health.ts';
 import { registerExport } from './export/routes.ts';
+import { registerBillRoutes } from './billimport/routes.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -69,6 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerIpLocation(app, { db, settings, now });
   registerExport(app, { db, settings, store: services.files, now });
   registerAppConfig(app, settings);
+  await registerBillRoutes(app, { db, now });
   await registerStaticApp(app, settings.appDir);
 
   const answers = deps.answers ?? new AnswerCache(settings.answerCacheBytes);

@@ -14,6 +14,7 @@ import { grouplistHandlers } from './groups/operations.ts';
 import { searchHandlers } from './search/operations.ts';
 import { budgetHandlers, categorybudgetHandlers } from './budget/operations.ts';
 import { assetmanagerHandlers, assetmanagerRecordHandlers } from './assets/operations.ts';
+import { billsHandlers } from './billimport/operations.ts';
 
 /** Function name → module name → operations. */
 export type FunctionTable = Record<string, Record<string, ModuleTable>>;
@@ -37,6 +38,7 @@ const handlers = {
   categorybudget: categorybudgetHandlers,
   assetmanager: assetmanagerHandlers,
   assetmanagerRecord: assetmanagerRecordHandlers,
+  bills: billsHandlers,
 } satisfies { [M in ModuleName]: Handlers<CloudModules[M]> };
 
 /** The cloud functions, routed as the app's request client routes them. */

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { DEFAULT_CLOUD_FUNCTION, functionOfModule } from '@fenwa/contract';
 
 // An account with something in every kind of document, made through the HTTP API of a running
@@ -53,6 +54,8 @@ export async function upload(api: HttpApi, bytes: Buffer): Promise<string> {
 
 export interface Filled {
   pictures: string[];
+  /** money records the account holds, imported ones included */
+  moneyRecords: number;
   posts: { content: string; images: string[] }[];
 }
 
@@ -62,9 +65,10 @@ export interface Kinds {
   groups?: boolean;
   budgetsAssets?: boolean;
   posts?: boolean;
+  bills?: boolean;
 }
 
-const ALL: Required<Kinds> = { notes: true, groups: true, budgetsAssets: true, posts: true };
+const ALL: Required<Kinds> = { notes: true, groups: true, budgetsAssets: true, posts: true, bills: true };
 
 export async function fillAccount(api: HttpApi, kinds: Kinds = ALL): Promise<Filled> {
   const pictures = [await upload(api, samplePng(1)), await upload(api, samplePng(2))];
@@ -134,7 +138,40 @@ export async function fillAccount(api: HttpApi, kinds: Kinds = ALL): Promise<Fil
     await call(api, 'dynamicworld', 'add', post);
     posts.push({ content: post.content, images: post.images });
   }
-  return { pictures, posts };
+  let moneyRecords = records.length;
+  if (kinds.bills) {
+    const preview = await uploadBill(api, 'wechat-2024.csv');
+    const source = preview.sourceCategories[0];
+    const stored = await call<{ data: { added: number } }>(api, 'bills', 'importcommit', {
+      batchId: preview.batchId,
+      skip: [],
+      updates: [],
+      mapping: [{ source: source.source, action_type: source.action_type, name: source.name, categoryId: food.id }],
+    });
+    moneyRecords += stored.data.added;
+    // one more upload left waiting for its "导入", and a download link
+    await uploadBill(api, 'alipay-2023.csv');
+    await call(api, 'bills', 'exportlink', { period: 'all', format: 'csv' });
+  }
+  return { pictures, posts, moneyRecords };
+}
+
+/** Uploads one of the synthetic bills for a preview. */
+async function uploadBill(
+  api: HttpApi,
+  name: string,
+): Promise<{ batchId: string; sourceCategories: { source: string; action_type: number; name: string }[] }> {
+  const bytes = readFileSync(new URL(`../src/billimport/fixtures/${name}`, import.meta.url));
+  const form = new FormData();
+  form.append('file', new Blob([bytes]), name);
+  const res = await fetch(`${api.base}/bill-import`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${api.token}` },
+    body: form,
+  });
+  const body = (await res.json()) as { status: number; data: any };
+  if (body.status !== 1) throw new Error(`bill-import refused: ${JSON.stringify(body).slice(0, 300)}`);
+  return body.data;
 }
 
 /** Every read of the account the API offers, as the answer texts, and the stored pictures' bytes. */

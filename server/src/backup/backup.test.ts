@@ -131,7 +131,7 @@ describeEachDatabase('backup under writes, restore anywhere', (kind) => {
         });
       }
       const manifest = await verifyBackup(file);
-      expect(rows.length + 4).toBe(manifest.tables.money_records);
+      expect(rows.length + filled.moneyRecords).toBe(manifest.tables.money_records);
     },
     60_000,
   );

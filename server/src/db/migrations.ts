@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
+import { billImportMigration } from '../billimport/migration.ts';
 
 // Versioned and append-only: never edit or rename a migration that has shipped, add the next one
 // at the end (db/migrator.ts runs them) with its schema fixture (README "Upgrading").
@@ -333,6 +334,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '027_bill_import': billImportMigration,
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */

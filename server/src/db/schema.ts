@@ -275,6 +275,10 @@ export interface Database {
   notes_fts_ids: NotesFtsIdsTable;
   notes_fts_owners: NotesFtsOwnersTable;
   record_claims: RecordClaimsTable;
+  bill_import_keys: BillImportKeysTable;
+  bill_import_batches: BillImportBatchesTable;
+  bill_import_categories: BillImportCategoriesTable;
+  bill_export_links: BillExportLinksTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -293,4 +297,56 @@ export const USER_OWNED_TABLES = [
   'asset_history',
   'note_groups',
   'record_claims',
+  'bill_import_keys',
+  'bill_import_batches',
+  'bill_import_categories',
+  'bill_export_links',
 ] as const;
+
+/** An imported record's key: unique per user, source, direction and order id; kept when the record goes. */
+export interface BillImportKeysTable {
+  user_id: string;
+  /** 'wechat', 'alipay', 'ledger' */
+  source: string;
+  /** 0 expense, 1 income */
+  direction: number;
+  order_id: string;
+  record_id: string;
+  /** "YYYY-MM-DD HH:MM:SS" as the bill had it */
+  source_time: string;
+  /** "+08:00" */
+  tz: string;
+  /** the amount imported, two decimals */
+  money: string;
+  created_at: number;
+}
+
+/** An upload parsed and waiting to be stored; payload is JSON of its rows. */
+export interface BillImportBatchesTable {
+  id: string;
+  user_id: string;
+  payload: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface BillImportCategoriesTable {
+  user_id: string;
+  source: string;
+  direction: number;
+  source_category: string;
+  category_id: number;
+  updated_at: number;
+}
+
+export interface BillExportLinksTable {
+  ticket_hash: string;
+  user_id: string;
+  session_hash: string;
+  /** "all", "YYYY" or "YYYY-MM" */
+  period: string;
+  /** 'csv' or 'xlsx' */
+  format: string;
+  created_at: number;
+  expires_at: number;
+}

@@ -122,10 +122,11 @@ describeEachDatabase('export of a user', (kind) => {
     expect(ledger.map((r) => r.remark)).toContain('早餐 "豆浆" \\ 油条');
     expect(ledger.find((r) => r.money === '8600')).toMatchObject({ type: 'income', remark: '工资' });
     const csv = members.get('ledger.csv')!.toString('utf8');
-    expect(csv.startsWith('\ufeff日期,时间,类型,分类,金额,备注\r\n')).toBe(true);
+    // the ledger's own export format, so that it imports back
+    expect(csv.startsWith('\ufeff交易时间,时区,类型,金额,分类,备注,来源,来源单号\r\n')).toBe(true);
     expect(csv.split('\r\n').filter(Boolean)).toHaveLength(ledger.length + 1);
-    expect(csv).toContain('2024-02-03,09:00,支出,餐饮,12.5,"早餐 ""豆浆"" \\ 油条"');
-    expect(csv).toContain(`,"'=HYPERLINK(""http://x.test"",""点我"")"`);
+    expect(csv).toContain(',支出,12.50,餐饮,"早餐 ""豆浆"" \\ 油条",');
+    expect(csv).toContain(`,"'=HYPERLINK(""http://x.test"",""点我"")",`);
 
     const notes = JSON.parse(members.get('notes.json')!.toString()) as {
       groups: { id: string; name: string }[];
@@ -178,7 +179,7 @@ describeEachDatabase('export of a user', (kind) => {
     expect(out.join('\n')).toMatch(/已导出 13400000001 的数据/);
     const manifest = JSON.parse((await unzip(file)).get('manifest.json')!.toString()) as ExportManifest;
     expect(manifest.mobile).toBe('13400000001');
-    expect(manifest.tables.money_records).toBe(5);
+    expect(manifest.tables.money_records).toBe(filled.moneyRecords + 1);
     expect(manifest.tables.record_claims).toBe(1);
     expect(
       await runAdmin(['export-user', '13400000001', file], { db: s.db, now: s.clock.now, io, settings: s.settings }),

@@ -3,6 +3,8 @@ import type { USER_OWNED_TABLES } from '../db/schema.ts';
 import { toProfile } from '../auth/accounts.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { ArchiveWriter, type MemberSum } from '../backup/archive.ts';
+import { csvExport } from '../billimport/export.ts';
+import { buffer } from 'node:stream/consumers';
 
 // A user's own data to take away: one ZIP of JSON documents (format in README "Export"), the
 // ledger also as CSV, and the user's uploaded pictures. Every table the account deletion empties
@@ -25,6 +27,10 @@ export const EXPORTED: Record<UserOwnedTable, string> = {
   sessions: 'sessions.json',
   push_subscriptions: 'devices.json',
   record_claims: 'record-ids.json',
+  bill_import_keys: 'bill-imports.json',
+  bill_import_categories: 'bill-imports.json',
+  bill_import_batches: 'bill-imports.json',
+  bill_export_links: 'bill-imports.json',
 };
 
 export interface ExportManifest {
@@ -40,18 +46,6 @@ export interface ExportManifest {
 const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
 const json = (value: unknown) => Buffer.from(`${JSON.stringify(value, null, 2)}\n`, 'utf8');
 const typed = (text: string, isNumber: number) => (isNumber ? Number(text) : text);
-
-/** A CSV cell; text a spreadsheet would run as a formula is kept as text. */
-function cell(value: string, text = false): string {
-  const safe = text && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-}
-
-/** The local date and time of a record in the phones' zone (UTC+8), as the app shows it. */
-function chinaTime(ms: number): { date: string; time: string } {
-  const t = new Date(Number(ms) + 8 * 3600 * 1000).toISOString();
-  return { date: t.slice(0, 10), time: t.slice(11, 16) };
-}
 
 /** Writes the user's export into the archive and closes it. */
 export async function writeUserExport(
@@ -101,22 +95,8 @@ export async function writeUserExport(
       })),
     ),
   );
-  const csv = [
-    '日期,时间,类型,分类,金额,备注',
-    ...records.map((r) => {
-      const { time } = chinaTime(r.datetime);
-      return [
-        r.day,
-        time,
-        r.action_type === 1 ? '收入' : '支出',
-        cell(r.text, true),
-        cell(r.money),
-        cell(r.remark, true),
-      ].join(',');
-    }),
-  ];
-  // with a byte-order mark, spreadsheets open the Chinese text as UTF-8
-  archive.addBuffer('ledger.csv', Buffer.from(`\ufeff${csv.join('\r\n')}\r\n`, 'utf8'));
+  // the same file as the ledger's own export, so it imports back into any account
+  archive.addBuffer('ledger.csv', await buffer(csvExport(db, userId, 'all')));
 
   const categories = counted('categories', await mine('categories').selectAll().execute()) as {
     cateorydata: string;
@@ -360,6 +340,66 @@ export async function writeUserExport(
   archive.addBuffer(
     'record-ids.json',
     json(claims.map((c) => ({ store: c.store, id: c.id, claimedAt: iso(c.created_at) }))),
+  );
+
+  // bills imported: each row's key is kept (also for removed records) so it is never imported twice
+  const importKeys = counted(
+    'bill_import_keys',
+    await db.selectFrom('bill_import_keys').selectAll().where('user_id', '=', userId).orderBy('created_at').execute(),
+  );
+  const importCategories = counted(
+    'bill_import_categories',
+    await db.selectFrom('bill_import_categories').selectAll().where('user_id', '=', userId).execute(),
+  );
+  const pendingImports = counted(
+    'bill_import_batches',
+    await db
+      .selectFrom('bill_import_batches')
+      .select(['id', 'created_at', 'expires_at'])
+      .where('user_id', '=', userId)
+      .execute(),
+  );
+  // download links without their secrets
+  const exportLinks = counted(
+    'bill_export_links',
+    await db
+      .selectFrom('bill_export_links')
+      .select(['period', 'format', 'created_at', 'expires_at'])
+      .where('user_id', '=', userId)
+      .execute(),
+  );
+  archive.addBuffer(
+    'bill-imports.json',
+    json({
+      imported: importKeys.map((k) => ({
+        source: k.source,
+        type: k.direction === 1 ? 'income' : 'expense',
+        orderId: k.order_id,
+        recordId: k.record_id,
+        time: k.source_time,
+        tz: k.tz,
+        money: k.money,
+        importedAt: iso(k.created_at),
+      })),
+      categoryChoices: importCategories.map((c) => ({
+        source: c.source,
+        type: c.direction === 1 ? 'income' : 'expense',
+        sourceCategory: c.source_category,
+        categoryId: c.category_id,
+        updatedAt: iso(c.updated_at),
+      })),
+      pendingImports: pendingImports.map((b) => ({
+        id: b.id,
+        createdAt: iso(b.created_at),
+        expiresAt: iso(b.expires_at),
+      })),
+      exportLinks: exportLinks.map((l) => ({
+        period: l.period,
+        format: l.format,
+        createdAt: iso(l.created_at),
+        expiresAt: iso(l.expires_at),
+      })),
+    }),
   );
 
   const files = counted(

@@ -544,6 +544,10 @@ const OWNED_TABLES = [
   'asset_history',
   'note_groups',
   'record_claims',
+  'bill_import_keys',
+  'bill_import_batches',
+  'bill_import_categories',
+  'bill_export_links',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -643,6 +647,45 @@ describeEachDatabase('user: logoutAccount', (kind) => {
     const file = path.join(s.services.filesDir, fileId);
     fs.writeFileSync(file, 'png');
     await createSession(s.db, id, DAY, now);
+    // a bill import (its key, a preview waiting, a remembered category) and an export link
+    const key = {
+      source: 'wechat',
+      direction: 0,
+      order_id: newId(),
+      record_id: newId(),
+      source_time: '2024-03-15 12:00:00',
+    };
+    await s.db
+      .insertInto('bill_import_keys')
+      .values({ ...key, user_id: id, tz: '+08:00', money: '1.00', created_at: now })
+      .execute();
+    await s.db
+      .insertInto('bill_import_batches')
+      .values({ id: newId(), user_id: id, payload: '{}', created_at: now, expires_at: now + DAY })
+      .execute();
+    await s.db
+      .insertInto('bill_import_categories')
+      .values({
+        user_id: id,
+        source: 'wechat',
+        direction: 0,
+        source_category: '商户消费',
+        category_id: 101,
+        updated_at: now,
+      })
+      .execute();
+    await s.db
+      .insertInto('bill_export_links')
+      .values({
+        ticket_hash: newId(),
+        user_id: id,
+        session_hash: 'h',
+        period: 'all',
+        format: 'csv',
+        created_at: now,
+        expires_at: now + DAY,
+      })
+      .execute();
     return { id, mobile, token, file };
   }
 
