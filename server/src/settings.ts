@@ -74,6 +74,10 @@ export interface Settings {
   cloudLogLevel: string;
   /** bytes of encoded answers (ledger months) kept in memory per server process; 0 keeps none */
   answerCacheBytes: number;
+  /** threads that sanitise note markup; 0 picks from the processor count */
+  noteSanitizeThreads: number;
+  /** a note whose markup takes longer than this to sanitise is refused */
+  noteSanitizeTimeoutMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -181,5 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: text(env, 'VAPID_SUBJECT'),
     cloudLogLevel: logLevel(env, 'CLOUD_LOG_LEVEL', 'warn'),
     answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024),
+    noteSanitizeThreads: int(env, 'NOTE_SANITIZE_THREADS', 0),
+    noteSanitizeTimeoutMs: int(env, 'NOTE_SANITIZE_TIMEOUT_MS', 3000),
   };
 }

@@ -1,4 +1,4 @@
-import { WEATHERS, type NoteItem, type NoteKind } from '@fenwa/contract';
+import { MSG_NOTE_TOO_COMPLEX, WEATHERS, type NoteItem, type NoteKind } from '@fenwa/contract';
 import type { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from '@fenwa/contract/ops';
 import type { NotesTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -44,7 +44,8 @@ function noteHandlers(kind: NoteKind) {
     // The id and add_time are the server's; a client's are ignored.
     addNote: async (data: Fields & { content: string }, ctx: UserContext) => {
       const id = newId();
-      const cols = columnsOf(data);
+      const cols = await columnsOf(data, ctx.settings);
+      if (!cols) return fail(MSG_NOTE_TOO_COMPLEX);
       const row: NotesTable = {
         id,
         user_id: ctx.user.id,
@@ -66,9 +67,11 @@ function noteHandlers(kind: NoteKind) {
 
     // Fields left out keep their value; the time of the last change is the server's.
     updateNote: async ({ _id, ...rest }: Fields & { _id: string }, ctx: UserContext) => {
+      const cols = await columnsOf(rest, ctx.settings);
+      if (!cols) return fail(MSG_NOTE_TOO_COMPLEX);
       const res = await ctx.db
         .updateTable('notes')
-        .set({ ...columnsOf(rest), add_time: ctx.now })
+        .set({ ...cols, add_time: ctx.now })
         .where('id', '=', _id)
         .where('user_id', '=', ctx.user.id)
         .where('kind', '=', kind)
