@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Times are ms since the epoch (bigint columns; read back as numbers on both databases).
 
@@ -234,6 +234,16 @@ export interface AssetHistoryTable {
   balance: string;
   balance_is_number: number;
   add_time: number;
+  /** insertion order: the newest entry has the largest (set by the database) */
+  seq: Generated<number>;
+}
+
+/** Hashes of the marks of devices a user has signed in on. */
+export interface DeviceMarksTable {
+  user_id: string;
+  mark_hash: string;
+  created_at: number;
+  used_at: number;
 }
 
 /** The database as the queries see it. */
@@ -258,6 +268,7 @@ export interface Database {
   assets: AssetsTable;
   asset_history: AssetHistoryTable;
   note_groups: NoteGroupsTable;
+  device_marks: DeviceMarksTable;
   notes_fts_ids: NotesFtsIdsTable;
   notes_fts_owners: NotesFtsOwnersTable;
 }
@@ -277,4 +288,5 @@ export const USER_OWNED_TABLES = [
   'assets',
   'asset_history',
   'note_groups',
+  'device_marks',
 ] as const;
