@@ -2,6 +2,8 @@ import { MSG_NOTE_TOO_COMPLEX, WEATHERS, type NoteItem, type NoteKind } from '@f
 import type { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from '@fenwa/contract/ops';
 import type { NotesTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
+import type { Db } from '../db/index.ts';
+import { MSG_GROUP_NOT_FOUND, withGroupHeld } from '../groups/queries.ts';
 import { fail, ok, type Handlers, type UserContext } from '../cloud/operation.ts';
 import { COLUMNS, DEFAULT_CATEGORY, columnsOf, listNotes, toNoteItem, type Fields } from './queries.ts';
 
@@ -16,6 +18,20 @@ interface ListData {
   sort_type: 0 | 1;
   category?: number;
   groupId?: string;
+}
+
+/** Writes a note; into a group only while that group of the caller's exists (same transaction). */
+async function written(
+  ctx: UserContext,
+  kind: NoteKind,
+  groupId: string | null | undefined,
+  write: (db: Db) => Promise<unknown>,
+): Promise<boolean> {
+  if (kind !== 'group' || groupId === undefined || groupId === null) {
+    await write(ctx.db);
+    return true;
+  }
+  return withGroupHeld(ctx.db, ctx.user.id, groupId, write);
 }
 
 function noteHandlers(kind: NoteKind) {
@@ -61,7 +77,8 @@ function noteHandlers(kind: NoteKind) {
         remindtime: cols.remindtime ?? null,
         created_at: ctx.now,
       };
-      await ctx.db.insertInto('notes').values(row).execute();
+      const store = (db: Db) => db.insertInto('notes').values(row).execute();
+      if (!(await written(ctx, kind, row.group_id, store))) return fail(MSG_GROUP_NOT_FOUND);
       return ok({ _id: id }, { msg: '保存成功', id });
     },
 
@@ -69,13 +86,17 @@ function noteHandlers(kind: NoteKind) {
     updateNote: async ({ _id, ...rest }: Fields & { _id: string }, ctx: UserContext) => {
       const cols = await columnsOf(rest, ctx.settings);
       if (!cols) return fail(MSG_NOTE_TOO_COMPLEX);
-      const res = await ctx.db
-        .updateTable('notes')
-        .set({ ...cols, add_time: ctx.now })
-        .where('id', '=', _id)
-        .where('user_id', '=', ctx.user.id)
-        .where('kind', '=', kind)
-        .executeTakeFirst();
+      let res = { numUpdatedRows: 0n };
+      const change = async (db: Db) => {
+        res = await db
+          .updateTable('notes')
+          .set({ ...cols, add_time: ctx.now })
+          .where('id', '=', _id)
+          .where('user_id', '=', ctx.user.id)
+          .where('kind', '=', kind)
+          .executeTakeFirst();
+      };
+      if (!(await written(ctx, kind, cols.group_id, change))) return fail(MSG_GROUP_NOT_FOUND);
       return Number(res.numUpdatedRows) > 0 ? ok({ _id }, { msg: '保存成功', id: _id }) : fail(MSG_NOT_FOUND);
     },
 
