@@ -49,7 +49,7 @@ describeEachDatabase('note store', (kind) => {
           category: 1,
           is_topping: true,
           weather: '雨',
-          bgurl: 'https://example.org/bg.svg',
+          bgurl: '/static/diary/bg-leaves.svg',
           remindtime: 123, // not a diary field
           owner: 'someone-else',
           user_id: 'x',
@@ -67,7 +67,7 @@ describeEachDatabase('note store', (kind) => {
         is_topping: true,
         category: 1,
         weather: '雨',
-        bgurl: 'https://example.org/bg.svg',
+        bgurl: '/static/diary/bg-leaves.svg',
       });
     });
 

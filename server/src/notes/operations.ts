@@ -4,6 +4,7 @@ import type { NotesTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
 import type { Db } from '../db/index.ts';
 import { MSG_GROUP_NOT_FOUND, withGroupHeld } from '../groups/queries.ts';
+import { notePicturesRefusal } from './pictures.ts';
 import { fail, ok, type Handlers, type UserContext } from '../cloud/operation.ts';
 import { COLUMNS, DEFAULT_CATEGORY, columnsOf, listNotes, toNoteItem, type Fields } from './queries.ts';
 
@@ -62,6 +63,8 @@ function noteHandlers(kind: NoteKind) {
       const id = newId();
       const cols = await columnsOf(data, ctx.settings);
       if (!cols) return fail(MSG_NOTE_TOO_COMPLEX);
+      const refused = await notePicturesRefusal(ctx, cols);
+      if (refused) return fail(refused);
       const row: NotesTable = {
         id,
         user_id: ctx.user.id,
@@ -86,6 +89,8 @@ function noteHandlers(kind: NoteKind) {
     updateNote: async ({ _id, ...rest }: Fields & { _id: string }, ctx: UserContext) => {
       const cols = await columnsOf(rest, ctx.settings);
       if (!cols) return fail(MSG_NOTE_TOO_COMPLEX);
+      const refused = await notePicturesRefusal(ctx, cols, _id);
+      if (refused) return fail(refused);
       let res = { numUpdatedRows: 0n };
       const change = async (db: Db) => {
         res = await db
