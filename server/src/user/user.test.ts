@@ -543,6 +543,7 @@ const OWNED_TABLES = [
   'assets',
   'asset_history',
   'note_groups',
+  'device_marks',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -623,6 +624,10 @@ describeEachDatabase('user: logoutAccount', (kind) => {
         created_at: now,
         updated_at: now,
       })
+      .execute();
+    await s.db
+      .insertInto('device_marks')
+      .values({ user_id: id, mark_hash: newId(), created_at: now, used_at: now })
       .execute();
     await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
     await s.call(APP_FN, 'grouplist', 'addNote', { groupName: '分组' }, token);
