@@ -78,6 +78,8 @@ export interface Settings {
   noteSanitizeThreads: number;
   /** a note whose markup takes longer than this to sanitise is refused */
   noteSanitizeTimeoutMs: number;
+  /** push services a device's endpoint may name (host names, each with its subdomains); empty: any public host */
+  pushEndpointHosts: string[];
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -123,6 +125,15 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
     if (!ok) throw new Error(`设置 ${name} 只能列出 https://主机 形式的地址，收到 "${origin}"`);
   }
   return list.map((o) => o.replace(/\/$/, ''));
+}
+
+/** A space-separated list of host names ("fcm.googleapis.com push.apple.com"). */
+function hostNames(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  for (const host of list) {
+    if (!/^([a-z0-9-]+\.)+[a-z0-9-]+$/.test(host)) throw new Error(`设置 ${name} 只能列出主机名，收到 "${host}"`);
+  }
+  return list;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -187,5 +198,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024),
     noteSanitizeThreads: int(env, 'NOTE_SANITIZE_THREADS', 0),
     noteSanitizeTimeoutMs: int(env, 'NOTE_SANITIZE_TIMEOUT_MS', 3000),
+    pushEndpointHosts: hostNames(env, 'PUSH_ENDPOINT_HOSTS'),
   };
 }
