@@ -78,6 +78,10 @@ export interface Settings {
   noteSanitizeThreads: number;
   /** a note whose markup takes longer than this to sanitise is refused */
   noteSanitizeTimeoutMs: number;
+  /** open connections per client address (requests in progress per forwarded address behind a trusted proxy); 0: no cap */
+  maxConnectionsPerAddress: number;
+  /** a caller without a live session must send its whole body within this; 0: no deadline */
+  anonymousBodyTimeoutMs: number;
   /** push services a device's endpoint may name (host names, each with its subdomains); empty: any public host */
   pushEndpointHosts: string[];
 }
@@ -199,5 +203,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     noteSanitizeThreads: int(env, 'NOTE_SANITIZE_THREADS', 0),
     noteSanitizeTimeoutMs: int(env, 'NOTE_SANITIZE_TIMEOUT_MS', 3000),
     pushEndpointHosts: hostNames(env, 'PUSH_ENDPOINT_HOSTS'),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50),
+    anonymousBodyTimeoutMs: int(env, 'ANONYMOUS_BODY_TIMEOUT_MS', 10 * 1000),
   };
 }
