@@ -19,7 +19,7 @@ export interface PictureCheck {
 }
 
 /** The host part of a Host header, without its port, lower case. */
-function hostname(host: string): string {
+export function hostname(host: string): string {
   const bracketed = /^\[([^\]]+)\]/.exec(host);
   if (bracketed) return `[${bracketed[1].toLowerCase()}]`;
   return host.replace(/:\d+$/, '').toLowerCase();

@@ -41,6 +41,8 @@ describeEachDatabase('note pictures', (kind) => {
   it.each([
     ['none', () => '', 1],
     ['our own picture', () => '/static/diary/bg-paper.svg', 1],
+    ['our own picture by its full address', () => 'http://localhost:80/static/diary/bg-leaves.svg', 1],
+    ['a picture of that path on another host', () => 'https://other.example/static/diary/bg-leaves.svg', 0],
     ['her own stored file', () => mine, 1],
     ["another user's stored file", () => bobs, 0],
     ['another host, scheme-relative', () => '//other.example/x.png', 0],

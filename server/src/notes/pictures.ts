@@ -1,6 +1,6 @@
 import type { UserContext } from '../cloud/operation.ts';
 import type { NotesTable } from '../db/schema.ts';
-import { ownStoredFiles } from '../files/ownership.ts';
+import { hostname, ownStoredFiles } from '../files/ownership.ts';
 
 // Pictures in a note and a diary's background follow the one rule of every picture field: a
 // stored file of the caller's own, or one of our own pictures served with the app. Whatever an
@@ -11,6 +11,13 @@ export const MSG_NOTE_BACKGROUND = '背景图片不可用，请重新选择';
 
 /** A picture served with the app ("/static/diary/bg-paper.svg"). */
 const OUR_PICTURE = /^\/static(\/[A-Za-z0-9_-]+)+\.(svg|png|jpe?g|webp|gif)$/;
+
+/** Our own picture by its path, or by its full address on the host the request came to. */
+function isOurPicture(address: string, requestHost: string): boolean {
+  if (OUR_PICTURE.test(address)) return true;
+  const full = /^https?:\/\/([^/?#]+)(\/[^?#]*)$/.exec(address);
+  return !!full && hostname(full[1]) === hostname(requestHost) && OUR_PICTURE.test(full[2]);
+}
 
 /** The picture addresses of sanitised markup (the sanitiser keeps only stored files there). */
 function picturesIn(markup: string): string[] {
@@ -31,7 +38,7 @@ export async function notePicturesRefusal(
     ...(background ? [background] : []),
   ]);
   let foreign = pictures.filter((p) => !own.has(p));
-  let badBackground = background !== null && !OUR_PICTURE.test(background) && !own.has(background);
+  let badBackground = background !== null && !isOurPicture(background, ctx.host) && !own.has(background);
   if ((foreign.length || badBackground) && noteId !== undefined) {
     const was = await ctx.db
       .selectFrom('notes')
