@@ -37,10 +37,3 @@ export async function sanitizeInPool(markup: string, settings: PoolSettings): Pr
     throw err;
   }
 }
-
-/** Ends the pool's threads (a new pool starts with the next note). */
-export async function closeSanitizerPool(): Promise<void> {
-  const closing = pool;
-  pool = null;
-  await closing?.destroy();
-}
