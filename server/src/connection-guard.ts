@@ -77,8 +77,13 @@ function closeAfterAnswer(reply: FastifyReply): void {
   reply.header('connection', 'close');
   const socket = reply.raw.socket;
   if (!socket) return;
+  const req = reply.request.raw;
   socket.destroySoon = function lingeringClose(this: Socket) {
     this.end();
+    // what still arrives is read and dropped (a body cut off midway was left paused)
+    req.unpipe();
+    req.resume();
+    this.resume();
     const stop = () => this.destroy();
     const timer = setTimeout(stop, LINGER_MS);
     timer.unref();
