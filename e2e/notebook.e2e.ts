@@ -248,7 +248,8 @@ test('a group note opened by its address keeps its group; the toolbar undoes and
   signedIn: page,
   user,
 }) => {
-  await page.goto('/pages/grouping/groupnotesbook?groupId=g-1');
+  const groupId = (await cloud('grouplist', 'addNote', { groupName: '工作' }, user.token)).id as string;
+  await page.goto(`/pages/grouping/groupnotesbook?groupId=${groupId}`);
   const path = '/pages/grouping/groupnotesbook';
   const ed = editorOf(page, path);
   await typeInEditor(page, path, 'abc');
@@ -257,9 +258,9 @@ test('a group note opened by its address keeps its group; the toolbar undoes and
   await ed.getByRole('button', { name: '重做' }).tap();
   await expect(ed.locator('.ql-editor')).toHaveText('abc');
   await ed.getByRole('button', { name: '返回' }).tap();
-  await expect.poll(async () => (await notes(user.token, 'groupnotelist', { groupId: 'g-1' })).length).toBe(1);
-  const [saved] = await notes(user.token, 'groupnotelist', { groupId: 'g-1' });
-  expect(saved).toMatchObject({ content: '<p>abc</p>', groupId: 'g-1', is_topping: false });
+  await expect.poll(async () => (await notes(user.token, 'groupnotelist', { groupId })).length).toBe(1);
+  const [saved] = await notes(user.token, 'groupnotelist', { groupId });
+  expect(saved).toMatchObject({ content: '<p>abc</p>', groupId, is_topping: false });
 });
 
 test.describe('diary and reminders', () => {

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { Selectable } from 'kysely';
 import type { NotesTable } from '../db/schema.ts';
-import { sanitizeNoteMarkup } from './sanitizer.ts';
+import { sanitizeInPool, type PoolSettings } from './sanitizer-pool.ts';
 
 // The notebook's one store: notes, diary entries, group notes and reminders in one table, a
 // kind per module. Every query is bounded by the user and the kind.
@@ -21,11 +21,19 @@ export type Fields = {
   remindtime?: number;
 };
 
-/** Column values of the fields given; the markup sanitised and its text derived once, here. */
-export function columnsOf(fields: Fields): Partial<Selectable<NotesTable>> {
+/**
+ * Column values of the fields given; the markup sanitised and its text derived once, here.
+ * Null when the markup is refused (too complex to sanitise in time).
+ */
+export async function columnsOf(
+  fields: Fields,
+  settings: PoolSettings,
+): Promise<Partial<Selectable<NotesTable>> | null> {
   const cols: Partial<Selectable<NotesTable>> = {};
   if (fields.content !== undefined) {
-    cols.content = sanitizeNoteMarkup(fields.content);
+    const content = await sanitizeInPool(fields.content, settings);
+    if (content === null) return null;
+    cols.content = content;
     cols.plain_text = plainText(cols.content);
   }
   if (fields.is_topping !== undefined) cols.is_topping = fields.is_topping ? 1 : 0;
