@@ -100,3 +100,28 @@ export function recordDay(datetime: number, month: string): string | null {
   const candidates = [utcDay(datetime), utcDay(datetime + 4 * HOUR)];
   return candidates.find((d) => d.slice(0, 7) === month) ?? null;
 }
+
+/** A real calendar day written "YYYY-MM-DD" (1 to 9999). */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1 || mo < 1 || mo > 12 || d < 1) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/**
+ * Whether `datetime` can be 10:00 local time of `day` in some time zone (UTC−12 … UTC+14):
+ * from 20:00 UTC the day before to 22:00 UTC of that day. A phone sends the day it shows
+ * beside the stamp; the day is kept as sent, since east of +10 h the stamp's UTC date is
+ * the day before.
+ */
+export function dayFitsStamp(day: string, datetime: number): boolean {
+  if (!isCalendarDay(day)) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+  const start = date.getTime();
+  return datetime >= start - 4 * HOUR && datetime <= start + 22 * HOUR;
+}

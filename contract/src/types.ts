@@ -35,6 +35,11 @@ export interface MoneyRecord {
   month: string;
   /** the record's day at 10:00 local time, ms since the epoch */
   datetime: number;
+  /**
+   * "YYYY-MM-DD", the day the phone shows the record under; sent with adds and updates, kept by
+   * the server. Answers carry it as the record's day group's `_id`.
+   */
+  day?: string;
 }
 
 export interface DayGroup {

@@ -57,3 +57,4 @@ export * from './search.ts';
 export * from './budget.ts';
 export * from './assets.ts';
 export * from './amount-field.ts';
+export * from './client-id.ts';

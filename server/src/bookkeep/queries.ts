@@ -9,8 +9,23 @@ import { hotQuery } from '../db/hot-query.ts';
 import { writeLedger } from './ledger-revision.ts';
 import { utf8Bytes } from '../cloud/encoded-answer.ts';
 
-// Money records are only ever added, and read back by month, by day range and as a year's
-// monthly sums. Every query is bounded by the user's id.
+// Money records are added, corrected and removed (record-changes.ts), and read back by month,
+// by day range and as a year's monthly sums. Every query is bounded by the user's id.
+
+/** The columns a validated record sets (all but its id, owner and time of adding). */
+export function recordColumns(r: NewMoneyRecord): Omit<MoneyRecordsTable, 'id' | 'user_id' | 'created_at'> {
+  return {
+    action_type: r.action_type,
+    money: r.money,
+    category_id: r.categoryId,
+    text: r.text,
+    icon: r.icon,
+    remark: r.desc,
+    month: r.month,
+    day: r.day,
+    datetime: r.datetime,
+  };
+}
 
 /** Stores validated records of one user (the admin's sample data goes through here too), moving their ledger revision. */
 export async function insertMoneyRecords(
@@ -22,15 +37,7 @@ export async function insertMoneyRecords(
   const rows: MoneyRecordsTable[] = records.map((r) => ({
     id: newId(),
     user_id: userId,
-    action_type: r.action_type,
-    money: r.money,
-    category_id: r.categoryId,
-    text: r.text,
-    icon: r.icon,
-    remark: r.desc,
-    month: r.month,
-    day: r.day,
-    datetime: r.datetime,
+    ...recordColumns(r),
     created_at: now,
   }));
   await writeLedger(db, userId, async (trx) => {

@@ -313,6 +313,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('money_records_user_day').execute();
     },
   },
+  // Ids a user has claimed for new records from the phone, or retired by removing a record:
+  // never handed to a new record again. Notes get a revision moved by every update.
+  '026_records_notes': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('record_claims')
+        .addColumn('store', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('record_claims_pk', ['store', 'id'])
+        .execute();
+      await db.schema.createIndex('record_claims_user').on('record_claims').column('user_id').execute();
+      await db.schema
+        .alterTable('notes')
+        .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(1))
+        .execute();
+    },
+  },
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */

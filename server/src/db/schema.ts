@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Times are ms since the epoch (bigint columns; read back as numbers on both databases).
 
@@ -163,6 +163,20 @@ export interface NotesTable {
   bgurl: string | null;
   group_id: string | null;
   remindtime: number | null;
+  /** when the note was stored first (answered as create_time) */
+  created_at: number;
+  /** 1 when added (the column's default), moved by every update */
+  revision: Generated<number>;
+}
+
+/**
+ * An id a user took for a new record from the phone, or retired by removing a record: no other
+ * record is ever stored under it. `store` is 'money' or 'note'.
+ */
+export interface RecordClaimsTable {
+  store: string;
+  id: string;
+  user_id: string;
   created_at: number;
 }
 
@@ -260,6 +274,7 @@ export interface Database {
   note_groups: NoteGroupsTable;
   notes_fts_ids: NotesFtsIdsTable;
   notes_fts_owners: NotesFtsOwnersTable;
+  record_claims: RecordClaimsTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -277,4 +292,5 @@ export const USER_OWNED_TABLES = [
   'assets',
   'asset_history',
   'note_groups',
+  'record_claims',
 ] as const;

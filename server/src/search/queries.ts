@@ -19,6 +19,8 @@ const COLUMNS = [
   'notes.bgurl',
   'notes.group_id',
   'notes.remindtime',
+  'notes.created_at',
+  'notes.revision',
 ] as const;
 
 /** Shortest keyword a trigram index can serve. */

@@ -543,6 +543,7 @@ const OWNED_TABLES = [
   'assets',
   'asset_history',
   'note_groups',
+  'record_claims',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -625,6 +626,8 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       })
       .execute();
     await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
+    // a note under the phone's id leaves the id's claim
+    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>本机编号</p>', _id: newId() }, token);
     await s.call(APP_FN, 'grouplist', 'addNote', { groupName: '分组' }, token);
     // budgets and assets through their own operations (an asset writes its history entry)
     await s.call(APP_FN, 'budget', 'addbudget', { budgetmonth: 3000 }, token);
