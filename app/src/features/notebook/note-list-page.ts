@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { CloudResult, NoteItem } from '@fenwa/contract';
+import { NOTE_LIST_MAX_LIMIT, type CloudResult, type NoteItem } from '@fenwa/contract';
 import type { PageRequestOptions } from '@/request';
 import type { NoteModule } from '@fenwa/contract/ops';
 import { noteRequest } from '@/features/notebook/note-request';
@@ -30,6 +30,11 @@ export interface NoteListPageOptions {
   requestOptions?: PageRequestOptions;
   /** the list sends no sort_type */
   unsorted?: boolean;
+  /**
+   * The rows in an order of the page's own, which the cloud's pages do not follow: page 1 then
+   * reads on to the end, so a later page can never bring a row that belongs above those shown.
+   */
+  arrange?: (rows: NoteItem[]) => NoteItem[];
 }
 
 function isOpen(panel: Toggle | null): boolean {
@@ -64,21 +69,37 @@ export function useNoteListPage(opts: NoteListPageOptions) {
     mescroll.resetUpScroll(false);
   }
 
+  function fetchPage(offset: number, limit: number): Promise<CloudResult<NoteItem[]>> {
+    return noteRequest(
+      opts.module,
+      'getNoteList',
+      { offset, limit, ...(opts.unsorted ? {} : { sort_type: sort_type.value }), ...opts.data?.() },
+      opts.requestOptions ?? {},
+    );
+  }
+
+  /** Page 1 and then every further row, in larger pages; the rows of a load overtaken are dropped. */
+  async function fetchAll(first: number): Promise<CloudResult<NoteItem[]>> {
+    const mine = generation;
+    let res = await fetchPage(0, first);
+    const rows: NoteItem[] = [];
+    let size = first;
+    while (res.status === 1 && Array.isArray(res.data) && mine === generation) {
+      rows.push(...res.data);
+      if (res.data.length < size) return { ...res, data: rows };
+      size = NOTE_LIST_MAX_LIMIT;
+      res = await fetchPage(rows.length, size);
+    }
+    return res;
+  }
+
   async function loadHotList(page: PageRecord) {
     const mine = generation;
     let res: CloudResult<NoteItem[]>;
     try {
-      res = await noteRequest(
-        opts.module,
-        'getNoteList',
-        {
-          offset: (page.num - 1) * page.size,
-          limit: page.size,
-          ...(opts.unsorted ? {} : { sort_type: sort_type.value }),
-          ...opts.data?.(),
-        },
-        opts.requestOptions ?? {},
-      );
+      res = opts.arrange
+        ? await fetchAll(page.size)
+        : await fetchPage((page.num - 1) * page.size, page.size);
     } catch {
       // reported by the request client; the rows shown stay
       if (mine === generation) {
@@ -92,6 +113,12 @@ export function useNoteListPage(opts: NoteListPageOptions) {
     if (res.status !== 1 || !Array.isArray(res.data)) {
       if (res.msg) msg(res.msg);
       mescroll?.endErr();
+      return;
+    }
+    if (opts.arrange) {
+      hotList.value = opts.arrange(res.data);
+      loaded.value = true;
+      mescroll?.endSuccess(res.data.length, false);
       return;
     }
     if (page.num === 1) hotList.value = [];

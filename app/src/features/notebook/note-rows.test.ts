@@ -27,8 +27,10 @@ describe('noteRow', () => {
   });
 
   it('marks a reminder ahead of the time the list read', () => {
-    expect(noteRow('reminders', note, 0, MAR_5 - 1).alarm).toBe(true);
-    expect(noteRow('reminders', note, 0, MAR_5).alarm).toBe(false);
+    expect(noteRow('reminders', note, 0, MAR_5 - 1)).toMatchObject({ alarm: true, past: false });
+    // due now: greyed, without the mark
+    expect(noteRow('reminders', note, 0, MAR_5)).toMatchObject({ alarm: false, past: true });
+    expect(noteRow('notes', note, 0, MAR_5).past).toBe(false);
   });
 
   it.each<[NoteListVariant, string, Record<string, string>]>([

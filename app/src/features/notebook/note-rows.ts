@@ -48,8 +48,10 @@ export interface NoteRow {
   text: string;
   /** the diary's weather or the reminder's clock time; '' for none */
   under: string;
-  /** a reminder still ahead of the time the list first read */
+  /** a reminder still ahead of the time the list read */
   alarm: boolean;
+  /** a reminder whose time has come: drawn greyed */
+  past: boolean;
   url: string;
 }
 
@@ -74,6 +76,7 @@ export function noteRow(variant: NoteListVariant, item: NoteItem, index: number,
     text: getSimpleText(item.content),
     under: variant === 'diary' ? String(item.weather ?? '') : isReminder ? date(item.remindtime, 'H:i') : '',
     alarm: isReminder && typeof item.remindtime === 'number' && item.remindtime > now,
+    past: isReminder && typeof item.remindtime === 'number' && item.remindtime <= now,
     url: editorUrl(rule.page, { id: item._id ?? '', index, content: item.content ?? '', ...rule.params(item) }),
   };
 }
