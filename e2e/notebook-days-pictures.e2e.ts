@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { NoteItem } from '../contract/src/notes.ts';
 import { test, expect, cloud } from './fixtures';
@@ -14,6 +15,8 @@ async function notes(token: string, module: string, data: object = { offset: 0, 
   expect(res.status).toBe(1);
   return res.data ?? [];
 }
+
+const toast = (page: Page, text: string) => page.locator('.fw-toast').filter({ hasText: text });
 
 /** "YYYY-MM-DD" of a time in the browser's zone (Asia/Shanghai). */
 const dayOf = (t: number) => new Date(t).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
@@ -125,5 +128,170 @@ test.describe('the reminder list', () => {
     await page.getByRole('menuitem', { name: '同步' }).tap();
     await expect(rows.first().locator('.note-list__text')).toHaveText('马上');
     await expect(rows).toHaveCount(hours.length + 1);
+  });
+});
+
+// ---- the exported picture -----------------------------------------------------------------------
+
+/** Opens the preview, saves the picture and answers the file. */
+async function savePicture(page: Page, query: Record<string, string>): Promise<string> {
+  await page.goto(`/pages/record/previewpage?${new URLSearchParams(query)}`);
+  const root = front(page, '/pages/record/previewpage');
+  await expect(root.getByTestId('preview-card')).toBeVisible();
+  // the card is measured 200 ms after the page is ready
+  await expect
+    .poll(() => root.getByTestId('poster-canvas').evaluate((c) => (c as HTMLElement).style.width))
+    .not.toBe('270px');
+  await root.getByRole('button', { name: '分享' }).tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存图片' }).tap();
+  const file = await (await download).path();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  return file;
+}
+
+interface Region {
+  /** CSS px of the picture */
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+interface Measure {
+  width: number;
+  height: number;
+  /** the commonest colour of the region: what the text stands on */
+  ground: number[];
+  /** pixels of the region at 4.5:1 or more from the ground, lighter and darker than it */
+  lighter: number;
+  darker: number;
+  /** the lowest row (CSS px) holding a pixel that differs from the ground, -1 for none */
+  lastInk: number;
+}
+
+/** Reads the picture in the browser and measures each region against its own ground. */
+async function measure(page: Page, file: string, regions: Region[]) {
+  const src = `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
+  return page.evaluate(
+    async ({ src, regions }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      const dpr = window.devicePixelRatio;
+      const lin = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const lum = (i: number) => 0.2126 * lin(data[i]) + 0.7152 * lin(data[i + 1]) + 0.0722 * lin(data[i + 2]);
+      const pixel = (x: number, y: number) => {
+        const i = (Math.round(y * dpr) * c.width + Math.round(x * dpr)) * 4;
+        return [data[i], data[i + 1], data[i + 2]];
+      };
+      const out = regions.map((r) => {
+        const counts = new Map<number, number>();
+        const ys = [Math.round(r.y0 * dpr), Math.min(c.height, Math.round(r.y1 * dpr))];
+        const xs = [Math.round(r.x0 * dpr), Math.min(c.width, Math.round(r.x1 * dpr))];
+        for (let y = ys[0]; y < ys[1]; y++)
+          for (let x = xs[0]; x < xs[1]; x++) {
+            const i = (y * c.width + x) * 4;
+            const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+            counts.set(key, (counts.get(key) ?? 0) + 1);
+          }
+        const [key] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0] ?? [0];
+        const ground = [(key >> 16) & 255, (key >> 8) & 255, key & 255];
+        const lg = 0.2126 * lin(ground[0]) + 0.7152 * lin(ground[1]) + 0.0722 * lin(ground[2]);
+        let lighter = 0;
+        let darker = 0;
+        let lastInk = -1;
+        for (let y = ys[0]; y < ys[1]; y++)
+          for (let x = xs[0]; x < xs[1]; x++) {
+            const i = (y * c.width + x) * 4;
+            const l = lum(i);
+            if (Math.max(Math.abs(data[i] - ground[0]), Math.abs(data[i + 1] - ground[1]), Math.abs(data[i + 2] - ground[2])) > 24)
+              lastInk = y / dpr;
+            const ratio = (Math.max(l, lg) + 0.05) / (Math.min(l, lg) + 0.05);
+            if (ratio >= 4.5) {
+              if (l > lg) lighter++;
+              else darker++;
+            }
+          }
+        return { ground, lighter, darker, lastInk };
+      });
+      return { width: c.width / dpr, height: c.height / dpr, out, pixel: { tl: pixel(3, 3), tr: pixel(c.width / dpr - 4, 3) } };
+    },
+    { src, regions },
+  );
+}
+
+test.describe('the exported picture', () => {
+  // a pale picture with only a viewBox (the browser makes up its size): left half cream, right
+  // half pale blue
+  const PALE_SVG =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="50" height="100" fill="#fbf3dc"/><rect x="50" width="50" height="100" fill="#dceefb"/></svg>';
+  const line = (n: number, x1 = 320): Region => ({ x0: 14, x1, y0: 80 + (n - 1) * 25 - 17, y1: 80 + (n - 1) * 25 + 6 });
+  const header: Region = { x0: 14, x1: 340, y0: 22, y1: 46 };
+
+  test('our own background, stored as a path, leaves dark grey text on white', async ({ signedIn: page }) => {
+    const file = await savePicture(page, {
+      content: '<p>纸上的一天，字要看得清。</p>',
+      add_time: String(Date.UTC(2024, 2, 5, 4)),
+      weather: '晴',
+      bgurl: '/static/diary/bg-paper.svg',
+    });
+    const m = await measure(page, file, [header, line(1)]);
+    for (const r of m.out) {
+      expect(r.ground).toEqual([255, 255, 255]);
+      expect(r.darker).toBeGreaterThan(40);
+    }
+  });
+
+  test('an entry stored with our background at another address shows it from this server', async ({
+    signedIn: page,
+    user,
+  }) => {
+    const res = await cloud(
+      'diarylist',
+      'addNote',
+      { id: '', category: 1, content: '<p>换了地址</p>', weather: '晴', bgurl: 'http://notes.example.lan:9999/static/diary/bg-dusk.svg' },
+      user.token,
+    );
+    expect(res.status).toBe(1);
+    const blocked: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+    });
+    const picture = page.waitForResponse((r) => new URL(r.url()).pathname === '/static/diary/bg-dusk.svg');
+    await page.goto('/pages/record/diarylist');
+    await front(page, '/pages/record/diarylist').locator('.note-list__row').tap();
+    const body = front(page, '/pages/record/diary').getByTestId('diary-body');
+    await expect(body).toHaveAttribute('style', /url\("\/static\/diary\/bg-dusk\.svg"\)/);
+    expect((await picture).status()).toBe(200);
+    expect(blocked).toEqual([]);
+  });
+
+  test('white text on a picture stands on a dark band, and the picture is drawn at its own proportions', async ({
+    signedIn: page,
+    baseURL,
+  }) => {
+    await page.route('**/test-bg/pale.svg', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PALE_SVG }));
+    const file = await savePicture(page, {
+      content: '<p>浅色的背景上，白字也要看得清。</p>',
+      add_time: String(Date.UTC(2024, 2, 5, 4)),
+      weather: '雨',
+      bgurl: `${baseURL}/test-bg/pale.svg`,
+    });
+    const m = await measure(page, file, [header, line(1)]);
+    for (const r of m.out) {
+      expect(r.lighter).toBeGreaterThan(40);
+      expect(r.darker).toBe(0);
+    }
+    // the picture shows around the band, whole: cream on the left edge, blue on the right
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 3);
+    expect(near(m.pixel.tl, [0xfb, 0xf3, 0xdc])).toBe(true);
+    expect(near(m.pixel.tr, [0xdc, 0xee, 0xfb])).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverCrop, drawPoster, posterText, wrapLines, type PosterContext } from '@/features/notebook/poster';
+import { BAND_COLOUR, coverRect, drawPoster, posterText, wrapLines, type PosterContext } from '@/features/notebook/poster';
 
 // Chinese characters 15 px wide, everything else 8 px: a line holds 20 Chinese characters.
 const measure = (s: string) => Array.from(s).reduce((w, ch) => w + (/[\u4e00-\u9fff]/.test(ch) ? 15 : 8), 0);
@@ -48,14 +48,16 @@ describe('posterText', () => {
   });
 });
 
-describe('coverCrop', () => {
+describe('coverRect', () => {
   it.each([
     // a wide picture loses its sides, a tall one its top and bottom, in the middle
-    [1000, 500, 300, 300, { sx: 250, sy: 0, sw: 500, sh: 500 }],
-    [300, 900, 300, 300, { sx: 0, sy: 300, sw: 300, sh: 300 }],
-    [150, 150, 300, 600, { sx: 37.5, sy: 0, sw: 75, sh: 150 }],
-  ])('%i×%i over %i×%i', (w, h, W, H, crop) => {
-    expect(coverCrop(w, h, W, H)).toEqual(crop);
+    [1000, 500, 300, 300, { dx: -150, dy: 0, dw: 600, dh: 300 }],
+    [300, 900, 300, 300, { dx: 0, dy: -300, dw: 300, dh: 900 }],
+    [150, 150, 300, 600, { dx: -150, dy: 0, dw: 600, dh: 600 }],
+    // an SVG of viewBox 390 × 844 that the browser sizes 69 × 150: drawn whole, proportions kept
+    [69, 150, 360, 780, { dx: 0, dy: expect.closeTo(-1.3, 1), dw: 360, dh: expect.closeTo(782.6, 1) }],
+  ])('%i×%i over %i×%i', (w, h, W, H, place) => {
+    expect(coverRect(w, h, W, H)).toEqual(place);
   });
 });
 
@@ -64,14 +66,20 @@ describe('drawPoster', () => {
   function recorder() {
     const texts: { text: string; x: number; y: number; color: string }[] = [];
     const images: number[][] = [];
+    const fills: { rect: number[]; color: string }[] = [];
+    let rect: number[] = [];
     const ctx = {
       fillStyle: '',
       font: '',
       setTransform() {},
       clearRect() {},
       beginPath() {},
-      roundRect() {},
-      fill() {},
+      roundRect(...args: number[]) {
+        rect = args;
+      },
+      fill() {
+        fills.push({ rect, color: ctx.fillStyle as string });
+      },
       drawImage(_img: unknown, ...args: number[]) {
         images.push(args);
       },
@@ -80,11 +88,11 @@ describe('drawPoster', () => {
       },
       measureText: (s: string) => ({ width: measure(s) }),
     };
-    return { ctx: ctx as unknown as PosterContext, texts, images };
+    return { ctx: ctx as unknown as PosterContext, texts, images, fills };
   }
   const picture = { image: {} as CanvasImageSource, width: 600, height: 600 };
 
-  it('draws a diary entry over its background in white: date line, text, signature', () => {
+  it('draws a diary entry over its background in white on a dark band: date line, text, signature', () => {
     const r = recorder();
     drawPoster(
       r.ctx,
@@ -97,8 +105,13 @@ describe('drawPoster', () => {
       },
       picture,
     );
-    // a square picture over a tall card: its middle 240 × 600 scaled up to 360 × 900
-    expect(r.images).toEqual([[180, 0, 240, 600, 0, 0, 360, 900]]);
+    // a square picture over a tall card: scaled up to 900 × 900, its sides cut off
+    expect(r.images).toEqual([[-270, 0, 900, 900]]);
+    // white, then the band from above the date line down to the signature, inset 10 px
+    expect(r.fills).toEqual([
+      { rect: [0, 0, 360, 900, 5], color: '#ffffff' },
+      { rect: [10, 15, 340, 875, 8], color: BAND_COLOUR },
+    ]);
     expect(r.texts).toEqual([
       { text: '2024-03-05', x: 20, y: 40, color: '#ffffff' },
       { text: '星期二', x: 150, y: 40, color: '#ffffff' },
@@ -118,6 +131,7 @@ describe('drawPoster', () => {
     const r = recorder();
     drawPoster(r.ctx, { text: '笔记', width: 360, height: 500, bgurl }, loaded);
     expect(r.images).toEqual([]);
+    expect(r.fills).toEqual([{ rect: [0, 0, 360, 500, 5], color: '#ffffff' }]);
     expect(r.texts).toEqual([
       { text: '笔记', x: 20, y: 80, color: '#403f3f' },
       { text: '一 Verdol 一', x: 135, y: 480, color: '#403f3f' },

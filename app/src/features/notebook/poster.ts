@@ -1,6 +1,6 @@
-// The picture a record is exported as: its plain text on white (or in white over the diary's
-// background), the diary's date line on top and the signature at the foot. Drawn in CSS pixels
-// on a canvas scaled to the screen's pixel density.
+// The picture a record is exported as: its plain text on white (or in white on a dark band over
+// the diary's background, readable over any picture), the diary's date line on top and the
+// signature at the foot. Drawn in CSS pixels on a canvas scaled to the screen's pixel density.
 
 import { plainText } from '@fenwa/contract';
 
@@ -13,6 +13,14 @@ export const MAX_LINES = 100;
 export const FIRST_LINE = { x: 20, y: 80 };
 export const LINE_HEIGHT = 25;
 export const SIGNATURE = '一 Verdol 一';
+/**
+ * Behind white text on a picture: black at this opacity leaves even a white picture at rgb(102,
+ * 102, 102), 5.7:1 against the text.
+ */
+export const BAND_COLOUR = 'rgba(0, 0, 0, 0.6)';
+/** The band's inset from the picture's edges, and how far it reaches above the first line. */
+const BAND_INSET = 10;
+const BAND_ABOVE = 25;
 
 export interface PosterHeader {
   time: string;
@@ -72,17 +80,22 @@ export function wrapLines(
   return lines;
 }
 
-/** The part of a w × h picture that covers a W × H area with its proportions kept. */
-export function coverCrop(
+/**
+ * Where a w × h picture goes to cover a W × H area with its proportions kept, centred; the
+ * canvas cuts off what lies outside. The whole picture is drawn into that place rather than a
+ * part of it cut out: an SVG with only a viewBox has no size of its own to cut from (the browser
+ * makes one up), but draws itself true at any size it is given.
+ */
+export function coverRect(
   w: number,
   h: number,
   W: number,
   H: number,
-): { sx: number; sy: number; sw: number; sh: number } {
+): { dx: number; dy: number; dw: number; dh: number } {
   const scale = Math.max(W / w, H / h);
-  const sw = W / scale;
-  const sh = H / scale;
-  return { sx: (w - sw) / 2, sy: (h - sh) / 2, sw, sh };
+  const dw = w * scale;
+  const dh = h * scale;
+  return { dx: (W - dw) / 2, dy: (H - dh) / 2, dw, dh };
 }
 
 /** What the drawing needs of a canvas context; the browser's 2D context has it all. */
@@ -121,9 +134,16 @@ export function drawPoster(
   ctx.fill();
 
   const picture = hasBackground(input.bgurl) ? background : null;
+  const top = input.header?.time ? 40 : FIRST_LINE.y;
   if (picture) {
-    const c = coverCrop(picture.width, picture.height, W, H);
-    ctx.drawImage(picture.image, c.sx, c.sy, c.sw, c.sh, 0, 0, W, H);
+    const c = coverRect(picture.width, picture.height, W, H);
+    ctx.drawImage(picture.image, c.dx, c.dy, c.dw, c.dh);
+    // one band behind every line, the date line and the signature included
+    const bandTop = top - BAND_ABOVE;
+    ctx.fillStyle = BAND_COLOUR;
+    ctx.beginPath();
+    ctx.roundRect(BAND_INSET, bandTop, W - 2 * BAND_INSET, H - BAND_INSET - bandTop, 8);
+    ctx.fill();
   }
   ctx.fillStyle = picture ? TEXT_ON_PICTURE : TEXT_ON_WHITE;
 
