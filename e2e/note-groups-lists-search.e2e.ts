@@ -371,10 +371,12 @@ test.describe('preview and picture', () => {
     const { height, dpr, out } = await bands(page, file, { dark: DARK }, [
       line(1),
       line(100),
-      line(101),
-      [line(101)[0], 80 + 149 * 25 + 4],
+      // between the 100th line and the signature (its base line 40 px lower), and below the signature
+      [line(100)[1] + 1, line(100)[1] + 20],
+      [80 + 99 * 25 + 45, 80 + 99 * 25 + 60],
     ]);
-    expect(height / dpr).toBeGreaterThan(80 + 150 * 25); // the card held all 150 lines
+    // as high as what is drawn: the 100th line, then the signature
+    expect(height / dpr).toBe(80 + 99 * 25 + 60);
     expect(out[0].dark).toBeGreaterThan(30);
     expect(out[1].dark).toBeGreaterThan(30);
     expect(out[2].dark).toBe(0);

@@ -294,4 +294,41 @@ test.describe('the exported picture', () => {
     expect(near(m.pixel.tl, [0xfb, 0xf3, 0xdc])).toBe(true);
     expect(near(m.pixel.tr, [0xdc, 0xee, 0xfb])).toBe(true);
   });
+
+  test('a long note with a picture: the picture is as high as its lines and signature, a cut text ends in "…"', async ({
+    signedIn: page,
+  }) => {
+    // the picture in the note makes the card tall; the exported picture draws text only
+    const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await page.route('**/files/0123456789abcdef01234567', (route) =>
+      route.fulfill({ contentType: 'image/png', body: Buffer.from(PNG_1PX, 'base64') }),
+    );
+    const content = '<p>第一行</p><p><img src="/files/0123456789abcdef01234567" width="300" height="1200" alt="图"></p><p>第三行</p>';
+    const file = await savePicture(page, { content });
+    const card = await front(page, '/pages/record/previewpage').getByTestId('preview-card').boundingBox();
+    expect(card!.height).toBeGreaterThan(1200);
+    const whole = { x0: 0, x1: 400, y0: 0, y1: 4000 };
+    const m = await measure(page, file, [line(3), whole]);
+    expect(m.out[0].darker).toBeGreaterThan(30); // the third line is drawn
+    // three lines, the signature below them, then the edge: within a line of what was drawn
+    expect(m.height).toBeLessThan(80 + 2 * 25 + 25 + 40);
+    expect(m.height - m.out[1].lastInk).toBeLessThanOrEqual(25);
+
+    // 150 lines: cut after the 100th, the picture ends a line below it with the signature
+    const long = Array.from({ length: 150 }, (_, i) => `<p>第${i + 1}行</p>`).join('');
+    const cut = await measure(page, await savePicture(page, { content: long }), [line(100, 400), whole]);
+    const lastLine = 80 + 99 * 25;
+    expect(cut.height).toBeLessThanOrEqual(lastLine + 25 + 40);
+    expect(cut.height - cut.out[1].lastInk).toBeLessThanOrEqual(25);
+    // "第100行…": the mark runs on past where "第100行" ends
+    const plain = await page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = "15px 'PingFang SC',tahoma,arial,'helvetica neue','hiragino sans gb','microsoft yahei',sans-serif";
+      return ctx.measureText('第100行').width;
+    });
+    const inkRight = await measure(page, await savePicture(page, { content: long }), [
+      { x0: 20 + plain + 2, x1: 400, y0: lastLine - 8, y1: lastLine + 2 },
+    ]);
+    expect(inkRight.out[0].darker).toBeGreaterThan(3);
+  });
 });

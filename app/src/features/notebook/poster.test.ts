@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BAND_COLOUR, coverRect, drawPoster, posterText, wrapLines, type PosterContext } from '@/features/notebook/poster';
+import {
+  BAND_COLOUR,
+  coverRect,
+  drawPoster,
+  posterHeight,
+  posterText,
+  wrapLines,
+  type PosterContext,
+} from '@/features/notebook/poster';
 
 // Chinese characters 15 px wide, everything else 8 px: a line holds 20 Chinese characters.
 const measure = (s: string) => Array.from(s).reduce((w, ch) => w + (/[\u4e00-\u9fff]/.test(ch) ? 15 : 8), 0);
@@ -25,12 +33,25 @@ describe('wrapLines', () => {
     expect(wrapLines('😀'.repeat(40), measure)).toEqual(['😀'.repeat(37), '😀'.repeat(3)]);
   });
 
-  it('stops after 100 lines, counting wrapped and broken lines alike', () => {
+  it('stops after 100 lines, counting wrapped and broken lines alike, and marks the cut', () => {
     const text = Array.from({ length: 150 }, (_, i) => `第${i + 1}行`).join('\n');
     const lines = wrapLines(text, measure);
     expect(lines).toHaveLength(100);
-    expect(lines.at(-1)).toBe('第100行');
-    expect(wrapLines('一'.repeat(20 * 120), measure)).toHaveLength(100);
+    expect(lines.at(-1)).toBe('第100行…');
+    // a full last line gives up characters until the mark fits
+    const long = wrapLines('一'.repeat(20 * 120), measure);
+    expect(long).toHaveLength(100);
+    expect(long.at(-1)).toBe(`${'一'.repeat(19)}…`);
+    expect(long.every((l) => measure(l) <= 300)).toBe(true);
+  });
+
+  it.each([
+    ['exactly 100 lines', Array.from({ length: 100 }, () => '行').join('\n'), '行'],
+    ['exactly 100 wrapped lines', '一'.repeat(20 * 100), '一'.repeat(20)],
+  ])('%s: nothing is cut, no mark', (_name, text, last) => {
+    const lines = wrapLines(text, measure);
+    expect(lines).toHaveLength(100);
+    expect(lines.at(-1)).toBe(last);
   });
 });
 
@@ -135,6 +156,19 @@ describe('drawPoster', () => {
     expect(r.texts).toEqual([
       { text: '笔记', x: 20, y: 80, color: '#403f3f' },
       { text: '一 Verdol 一', x: 135, y: 480, color: '#403f3f' },
+    ]);
+  });
+
+  it('is as high as what it draws: the last line, then the signature', () => {
+    expect([1, 2, 100].map(posterHeight)).toEqual([140, 165, 2615]);
+    const r = recorder();
+    drawPoster(r.ctx, { text: '一\n二\n三', width: 360 }, null);
+    expect(r.fills).toEqual([{ rect: [0, 0, 360, 190, 5], color: '#ffffff' }]);
+    expect(r.texts.map((t) => [t.text, t.y])).toEqual([
+      ['一', 80],
+      ['二', 105],
+      ['三', 130],
+      ['一 Verdol 一', 170],
     ]);
   });
 });

@@ -12,6 +12,10 @@ export const LINE_WIDTH = 300;
 export const MAX_LINES = 100;
 export const FIRST_LINE = { x: 20, y: 80 };
 export const LINE_HEIGHT = 25;
+/** Below the last line: the signature's base line 40 px lower, then 20 px to the edge. */
+const SIGNATURE_ROOM = 60;
+/** Ends the last line of a text cut short. */
+export const CUT_MARK = '…';
 export const SIGNATURE = '一 Verdol 一';
 /**
  * Behind white text on a picture: black at this opacity leaves even a white picture at rgb(102,
@@ -32,7 +36,8 @@ export interface PosterInput {
   /** plain text; a line break starts a new line */
   text: string;
   width: number;
-  height: number;
+  /** by default what is drawn takes (posterHeight) */
+  height?: number;
   header?: PosterHeader | null;
   bgurl?: string;
 }
@@ -54,7 +59,8 @@ export function hasBackground(bgurl: string | undefined): bgurl is string {
 
 /**
  * Breaks the text into lines no wider than `maxWidth`, by character (a Chinese line has no
- * spaces to break at), a line break in the text starting a new line; at most `maxLines` lines.
+ * spaces to break at), a line break in the text starting a new line; at most `maxLines` lines,
+ * the last of a text cut short ending in "…".
  */
 export function wrapLines(
   text: string,
@@ -63,21 +69,35 @@ export function wrapLines(
   maxLines = MAX_LINES,
 ): string[] {
   const lines: string[] = [];
-  for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
+  const paragraphs = text.replace(/\r\n?/g, '\n').split('\n');
+  for (const [p, paragraph] of paragraphs.entries()) {
     let line = '';
     for (const ch of paragraph) {
       if (line !== '' && measure(line + ch) > maxWidth) {
         lines.push(line);
-        if (lines.length >= maxLines) return lines;
+        if (lines.length >= maxLines) return markCut(lines, measure, maxWidth);
         line = ch;
       } else {
         line += ch;
       }
     }
     lines.push(line);
-    if (lines.length >= maxLines) return lines;
+    if (lines.length >= maxLines) return p < paragraphs.length - 1 ? markCut(lines, measure, maxWidth) : lines;
   }
   return lines;
+}
+
+/** The last line ends in the cut mark, characters dropped from its end until it fits. */
+function markCut(lines: string[], measure: (s: string) => number, maxWidth: number): string[] {
+  const chars = Array.from(lines[lines.length - 1]);
+  while (chars.length > 0 && measure(chars.join('') + CUT_MARK) > maxWidth) chars.pop();
+  lines[lines.length - 1] = chars.join('') + CUT_MARK;
+  return lines;
+}
+
+/** The picture's height for `lineCount` lines of text: down to the last line and the signature. */
+export function posterHeight(lineCount: number): number {
+  return FIRST_LINE.y + (Math.max(1, lineCount) - 1) * LINE_HEIGHT + SIGNATURE_ROOM;
 }
 
 /**
@@ -123,11 +143,12 @@ export function drawPoster(
   background: { image: CanvasImageSource; width: number; height: number } | null,
   pixelRatio = 1,
 ): void {
-  const W = input.width;
-  const H = input.height;
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  ctx.clearRect(0, 0, W, H);
   ctx.font = POSTER_FONT;
+  const lines = wrapLines(input.text, (s) => ctx.measureText(s).width);
+  const W = input.width;
+  const H = input.height ?? posterHeight(lines.length);
+  ctx.clearRect(0, 0, W, H);
   ctx.fillStyle = '#ffffff';
   ctx.beginPath();
   ctx.roundRect(0, 0, W, H, 5);
@@ -152,7 +173,6 @@ export function drawPoster(
     ctx.fillText(input.header.week, 150, 40);
     ctx.fillText(input.header.weather, 265, 40);
   }
-  const lines = wrapLines(input.text, (s) => ctx.measureText(s).width);
   lines.forEach((line, i) => ctx.fillText(line, FIRST_LINE.x, FIRST_LINE.y + i * LINE_HEIGHT));
   ctx.fillText(SIGNATURE, 135, H - 20);
 }
@@ -170,15 +190,19 @@ export function loadPicture(url: string): Promise<{ image: HTMLImageElement; wid
   });
 }
 
-/** Draws the poster on `canvas` at the pixel density and exports it as a PNG. */
-export async function renderPoster(canvas: HTMLCanvasElement, input: PosterInput, pixelRatio: number): Promise<Blob> {
+/**
+ * Draws the poster on `canvas` at the pixel density, the canvas as high as what is drawn (never
+ * a blank tail); answers that height in CSS pixels.
+ */
+export async function renderPoster(canvas: HTMLCanvasElement, input: PosterInput, pixelRatio: number): Promise<number> {
   const background = hasBackground(input.bgurl) ? await loadPicture(input.bgurl) : null;
-  canvas.width = Math.round(input.width * pixelRatio);
-  canvas.height = Math.round(input.height * pixelRatio);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('canvas unavailable');
-  drawPoster(ctx, input, background, pixelRatio);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('export failed');
-  return blob;
+  ctx.font = POSTER_FONT;
+  const height = input.height ?? posterHeight(wrapLines(input.text, (s) => ctx.measureText(s).width).length);
+  // resizing the canvas resets its context: the drawing sets everything again
+  canvas.width = Math.round(input.width * pixelRatio);
+  canvas.height = Math.round(height * pixelRatio);
+  drawPoster(ctx, { ...input, height }, background, pixelRatio);
+  return height;
 }
