@@ -29,6 +29,37 @@ describe('wrapLines', () => {
     expect(wrapLines(text, measure)).toEqual(lines);
   });
 
+  // 20 Chinese characters fill a line; punctuation is as wide as a Chinese character here
+  const cjk = (s: string) => Array.from(s).reduce((w, ch) => w + (/[\x00-\x7f]/.test(ch) ? 8 : 15), 0);
+  const A = '一'.repeat(19);
+  it.each([
+    // the mark would start the line: the character before it goes down with it
+    ['。 after a full line', `${A}二。三`, [A, '二。三']],
+    ['，', `${A}二，三`, [A, '二，三']],
+    ['a run of closing marks goes down whole with one character', `${A}二」。三`, [A, '二」。三']],
+    ['？！ after 20', `${A}二？！`, [A, '二？！']],
+    ...Array.from('、；：）》！').map((p): [string, string, string[]] => [p, `${A}二${p}`, [A, `二${p}`]]),
+    // an opening mark does not end a line: it goes down with what it opens
+    ['《 at the end of a line', `${'一'.repeat(19)}《书》`, ['一'.repeat(19), '《书》']],
+    ['（ before a closing mark', `${'一'.repeat(18)}（二）`, ['一'.repeat(18), '（二）']],
+    // nothing to move: a mark that fits stays where it is
+    ['a mark that fits', `${A}。二`, [`${A}。`, '二']],
+    // a line of marks only has nothing to keep them with
+    ['marks only', '。'.repeat(21), ['。'.repeat(20), '。']],
+  ])('%s', (_name, text, lines) => {
+    const wrapped = wrapLines(text, cjk);
+    expect(wrapped).toEqual(lines);
+    expect(wrapped.every((l) => cjk(l) <= 300)).toBe(true);
+  });
+
+  it('starts no line of a long Chinese text with a closing mark', () => {
+    const text = '今天下雨，我们在家读书、写字；晚上看了一部电影：《城南旧事》。真好！'.repeat(30);
+    const lines = wrapLines(text, cjk);
+    expect(lines.join('')).toBe(text);
+    expect(lines.filter((l) => /^[。，、；：？！）」》]/.test(l))).toEqual([]);
+    expect(lines.filter((l) => /[《（「]$/.test(l))).toEqual([]);
+  });
+
   it('keeps a character outside the Basic Plane whole', () => {
     expect(wrapLines('😀'.repeat(40), measure)).toEqual(['😀'.repeat(37), '😀'.repeat(3)]);
   });

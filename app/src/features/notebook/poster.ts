@@ -57,10 +57,30 @@ export function hasBackground(bgurl: string | undefined): bgurl is string {
   return typeof bgurl === 'string' && bgurl.includes('http');
 }
 
+/** Closing marks: none starts a line. */
+const CLOSERS = new Set(Array.from('。，、；：？！）」』》〉】〕〗〙］｝”’…‥～％,.;:?!)]}%'));
+/** Opening marks: none ends a line. */
+const OPENERS = new Set(Array.from('（「『《〈【〔〖〘［｛“‘([{'));
+
+/**
+ * Where a full line breaks before `next`: the characters that go down with it, so that no line
+ * starts with a closing mark (the mark takes the character before it along) nor ends with an
+ * opening one. A line that would be left empty breaks as it is.
+ */
+function breakAt(line: string[], next: string): number {
+  let k = line.length;
+  if (CLOSERS.has(next)) {
+    while (k > 0 && CLOSERS.has(line[k - 1])) k--;
+    k--;
+  }
+  while (k > 0 && OPENERS.has(line[k - 1])) k--;
+  return k >= 1 ? k : line.length;
+}
+
 /**
  * Breaks the text into lines no wider than `maxWidth`, by character (a Chinese line has no
- * spaces to break at), a line break in the text starting a new line; at most `maxLines` lines,
- * the last of a text cut short ending in "…".
+ * spaces to break at) and keeping punctuation with its text, a line break in the text starting
+ * a new line; at most `maxLines` lines, the last of a text cut short ending in "…".
  */
 export function wrapLines(
   text: string,
@@ -74,9 +94,11 @@ export function wrapLines(
     let line = '';
     for (const ch of paragraph) {
       if (line !== '' && measure(line + ch) > maxWidth) {
-        lines.push(line);
+        const chars = Array.from(line);
+        const k = breakAt(chars, ch);
+        lines.push(chars.slice(0, k).join(''));
         if (lines.length >= maxLines) return markCut(lines, measure, maxWidth);
-        line = ch;
+        line = chars.slice(k).join('') + ch;
       } else {
         line += ch;
       }
