@@ -332,3 +332,60 @@ test.describe('the exported picture', () => {
     expect(inkRight.out[0].darker).toBeGreaterThan(3);
   });
 });
+
+test.describe('the preview card', () => {
+  test('shows the note’s lists as lists: bullets, numbers per depth, ticked and unticked to-dos', async ({
+    signedIn: page,
+  }) => {
+    const ui = '<span class="ql-ui" contenteditable="false"></span>';
+    const content =
+      '<p>清单</p><ol>' +
+      `<li data-list="bullet">${ui}牛奶</li>` +
+      `<li data-list="bullet">${ui}面包</li>` +
+      '</ol><p>步骤</p><ol>' +
+      `<li data-list="ordered">${ui}烧水</li>` +
+      `<li data-list="ordered" class="ql-indent-1">${ui}等它开</li>` +
+      `<li data-list="ordered" class="ql-indent-1">${ui}关火</li>` +
+      `<li data-list="ordered">${ui}泡茶</li>` +
+      '</ol><ol>' +
+      `<li data-list="checked">${ui}交房租</li>` +
+      `<li data-list="unchecked">${ui}买菜</li>` +
+      '</ol>';
+    await page.goto(`/pages/record/previewpage?${new URLSearchParams({ content })}`);
+    const card = front(page, '/pages/record/previewpage').getByTestId('preview-card');
+    const item = (text: string) => card.locator('li', { hasText: text });
+    await expect(item('牛奶')).toBeVisible();
+    // what a screen reader gets, read from the browser's accessibility tree (which, unlike the
+    // page's text, holds the markers with their numbers worked out)
+    const cdp = await page.context().newCDPSession(page);
+    type AXNode = { nodeId: string; childIds?: string[]; role?: { value: string }; name?: { value: string } };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const spoken = (n: AXNode): string =>
+      n.role?.value === 'StaticText' ? (n.name?.value ?? '') : (n.childIds ?? []).map((id) => spoken(byId.get(id)!)).join('');
+    const items = nodes.filter((n) => n.role?.value === 'listitem').map((n) => spoken(n).replace(/\s+/g, ' ').trim());
+    expect(items).toEqual(['•牛奶', '•面包', '1.烧水', 'a.等它开', 'b.关火', '2.泡茶', '☑交房租', '☐买菜']);
+    const look = (text: string) =>
+      item(text).evaluate((li) => {
+        const s = getComputedStyle(li);
+        const text = li.getBoundingClientRect();
+        const marker = getComputedStyle(li, '::before');
+        return { line: s.textDecorationLine, color: s.color, align: s.textAlign, left: text.left, markerWidth: marker.width };
+      });
+    const [ticked, unticked, milk, wait] = await Promise.all(['交房租', '买菜', '牛奶', '等它开'].map(look));
+    expect(ticked.line).toBe('line-through');
+    expect(unticked.line).toBe('none');
+    expect(ticked.color).not.toBe(unticked.color);
+    expect(contrast(ticked.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(4.5);
+    // left-aligned; a deeper item stands further in
+    expect(milk.align).toBe('left');
+    expect(wait.left).toBe(milk.left);
+    const textStart = async (text: string) =>
+      item(text).evaluate((li) => {
+        const range = document.createRange();
+        range.selectNodeContents(li.lastChild!);
+        return range.getBoundingClientRect().left;
+      });
+    expect(await textStart('等它开')).toBeGreaterThan((await textStart('烧水')) + 10);
+  });
+});
