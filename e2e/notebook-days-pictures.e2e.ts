@@ -23,7 +23,12 @@ const dayOf = (t: number) => new Date(t).toLocaleDateString('sv-SE', { timeZone:
 
 test.describe('the diary keeps the day it was written', () => {
   test('an entry edited the next day keeps its day in the list and the editor', async ({ signedIn: page, user }) => {
-    const added = await cloud('diarylist', 'addNote', { id: '', category: 1, content: '<p>写于昨天</p>', weather: '雨' }, user.token);
+    const added = await cloud(
+      'diarylist',
+      'addNote',
+      { id: '', category: 1, content: '<p>写于昨天</p>', weather: '雨' },
+      user.token,
+    );
     expect(added.status).toBe(1);
     const [stored] = await notes(user.token, 'diarylist');
     const written = stored.create_time!;
@@ -88,7 +93,12 @@ test.describe('the reminder list', () => {
     // one page of 10
     const hours = [-30, 5, -2, 72, 1, 300, -700, 26, 9, -5, 48, 2];
     for (const [i, h] of hours.entries()) {
-      const res = await cloud('remindlist', 'addNote', { id: '', content: `<p>提醒${i}</p>`, remindtime: now + h * HOUR }, user.token);
+      const res = await cloud(
+        'remindlist',
+        'addNote',
+        { id: '', content: `<p>提醒${i}</p>`, remindtime: now + h * HOUR },
+        user.token,
+      );
       expect(res.status).toBe(1);
     }
     const byHours = (a: number, b: number) => (a > 0 && b > 0 ? a - b : a > 0 ? -1 : b > 0 ? 1 : b - a);
@@ -96,7 +106,8 @@ test.describe('the reminder list', () => {
 
     const calls: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/cloud/') && r.postDataJSON()?.operation === 'getNoteList') calls.push(r.postDataJSON().data);
+      if (r.url().includes('/cloud/') && r.postDataJSON()?.operation === 'getNoteList')
+        calls.push(r.postDataJSON().data);
     });
     await page.goto('/pages/remind/remindlist');
     const root = front(page, '/pages/remind/remindlist');
@@ -109,7 +120,10 @@ test.describe('the reminder list', () => {
 
     const ahead = hours.filter((h) => h > 0).length;
     const colours = await rows.evaluateAll((els) =>
-      els.map((el) => [getComputedStyle(el.querySelector('.note-list__text')!).color, getComputedStyle(el).backgroundColor]),
+      els.map((el) => [
+        getComputedStyle(el.querySelector('.note-list__text')!).color,
+        getComputedStyle(el).backgroundColor,
+      ]),
     );
     const [aheadText] = colours[0];
     for (const [i, [text, bg]] of colours.entries()) {
@@ -211,7 +225,13 @@ async function measure(page: Page, file: string, regions: Region[]) {
           for (let x = xs[0]; x < xs[1]; x++) {
             const i = (y * c.width + x) * 4;
             const l = lum(i);
-            if (Math.max(Math.abs(data[i] - ground[0]), Math.abs(data[i + 1] - ground[1]), Math.abs(data[i + 2] - ground[2])) > 24)
+            if (
+              Math.max(
+                Math.abs(data[i] - ground[0]),
+                Math.abs(data[i + 1] - ground[1]),
+                Math.abs(data[i + 2] - ground[2]),
+              ) > 24
+            )
               lastInk = y / dpr;
             const ratio = (Math.max(l, lg) + 0.05) / (Math.min(l, lg) + 0.05);
             if (ratio >= 4.5) {
@@ -221,7 +241,12 @@ async function measure(page: Page, file: string, regions: Region[]) {
           }
         return { ground, lighter, darker, lastInk };
       });
-      return { width: c.width / dpr, height: c.height / dpr, out, pixel: { tl: pixel(3, 3), tr: pixel(c.width / dpr - 4, 3) } };
+      return {
+        width: c.width / dpr,
+        height: c.height / dpr,
+        out,
+        pixel: { tl: pixel(3, 3), tr: pixel(c.width / dpr - 4, 3) },
+      };
     },
     { src, regions },
   );
@@ -256,7 +281,13 @@ test.describe('the exported picture', () => {
     const res = await cloud(
       'diarylist',
       'addNote',
-      { id: '', category: 1, content: '<p>换了地址</p>', weather: '晴', bgurl: 'http://notes.example.lan:9999/static/diary/bg-dusk.svg' },
+      {
+        id: '',
+        category: 1,
+        content: '<p>换了地址</p>',
+        weather: '晴',
+        bgurl: 'http://notes.example.lan:9999/static/diary/bg-dusk.svg',
+      },
       user.token,
     );
     expect(res.status).toBe(1);
@@ -303,7 +334,8 @@ test.describe('the exported picture', () => {
     await page.route('**/files/0123456789abcdef01234567', (route) =>
       route.fulfill({ contentType: 'image/png', body: Buffer.from(PNG_1PX, 'base64') }),
     );
-    const content = '<p>第一行</p><p><img src="/files/0123456789abcdef01234567" width="300" height="1200" alt="图"></p><p>第三行</p>';
+    const content =
+      '<p>第一行</p><p><img src="/files/0123456789abcdef01234567" width="300" height="1200" alt="图"></p><p>第三行</p>';
     const file = await savePicture(page, { content });
     const card = await front(page, '/pages/record/previewpage').getByTestId('preview-card').boundingBox();
     expect(card!.height).toBeGreaterThan(1200);
@@ -362,7 +394,9 @@ test.describe('the preview card', () => {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
     const byId = new Map(nodes.map((n) => [n.nodeId, n]));
     const spoken = (n: AXNode): string =>
-      n.role?.value === 'StaticText' ? (n.name?.value ?? '') : (n.childIds ?? []).map((id) => spoken(byId.get(id)!)).join('');
+      n.role?.value === 'StaticText'
+        ? (n.name?.value ?? '')
+        : (n.childIds ?? []).map((id) => spoken(byId.get(id)!)).join('');
     const items = nodes.filter((n) => n.role?.value === 'listitem').map((n) => spoken(n).replace(/\s+/g, ' ').trim());
     expect(items).toEqual(['•牛奶', '•面包', '1.烧水', 'a.等它开', 'b.关火', '2.泡茶', '☑交房租', '☐买菜']);
     const look = (text: string) =>
@@ -370,7 +404,13 @@ test.describe('the preview card', () => {
         const s = getComputedStyle(li);
         const text = li.getBoundingClientRect();
         const marker = getComputedStyle(li, '::before');
-        return { line: s.textDecorationLine, color: s.color, align: s.textAlign, left: text.left, markerWidth: marker.width };
+        return {
+          line: s.textDecorationLine,
+          color: s.color,
+          align: s.textAlign,
+          left: text.left,
+          markerWidth: marker.width,
+        };
       });
     const [ticked, unticked, milk, wait] = await Promise.all(['交房租', '买菜', '牛奶', '等它开'].map(look));
     expect(ticked.line).toBe('line-through');
@@ -387,5 +427,45 @@ test.describe('the preview card', () => {
         return range.getBoundingClientRect().left;
       });
     expect(await textStart('等它开')).toBeGreaterThan((await textStart('烧水')) + 10);
+  });
+});
+
+test.describe('search', () => {
+  test('results beyond the first 100 come on as the list nears its end', async ({ signedIn: page, user }) => {
+    const total = 130;
+    for (let i = 0; i < total; i++) {
+      const res = await cloud('homelist', 'addNote', { content: `<p>周报 第${i + 1}篇</p>`, category: 0 }, user.token);
+      expect(res.status).toBe(1);
+    }
+    await cloud('homelist', 'addNote', { content: '<p>别的笔记</p>', category: 0 }, user.token);
+    const calls: { offset?: number; limit?: number }[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/cloud/') && r.postDataJSON()?.module === 'search') calls.push(r.postDataJSON().data);
+    });
+    await page.goto('/pages/seach/seach');
+    const root = front(page, '/pages/seach/seach');
+    await page.getByRole('searchbox', { name: '搜索关键字' }).fill('周报');
+    await root.getByRole('button', { name: '搜索', exact: true }).tap();
+    const rows = root.locator('.note-list__row');
+    await expect(rows).toHaveCount(100);
+    await expect(root.getByRole('button', { name: '加载更多' })).toBeVisible();
+
+    // scrolling to the end brings the rest, once each
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect(rows).toHaveCount(total);
+    const texts = await rows.locator('.note-list__text').allTextContents();
+    expect(new Set(texts).size).toBe(total);
+    expect(texts.every((t) => t.includes('周报'))).toBe(true);
+    await expect(root.getByRole('button', { name: '加载更多' })).toHaveCount(0);
+    expect(calls.map((c) => [c.offset, c.limit])).toEqual([
+      [0, 100],
+      [100, 100],
+    ]);
+
+    // a new search starts from the first page again
+    await page.getByRole('searchbox', { name: '搜索关键字' }).fill('别的');
+    await root.getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect(rows).toHaveText([/别的笔记/]);
+    expect(calls.at(-1)).toMatchObject({ keyword: '别的', offset: 0, limit: 100 });
   });
 });

@@ -9,7 +9,10 @@ describe('diaryBackground', () => {
     ['https://notes.example.lan/static/diary/bg-dusk.svg', '/static/diary/bg-dusk.svg'],
     // someone else's picture stays a full address
     ['https://pictures.example.org/bg.jpg', 'https://pictures.example.org/bg.jpg'],
-    ['https://pictures.example.org/static/diary/bg.svg?size=2', 'https://pictures.example.org/static/diary/bg.svg?size=2'],
+    [
+      'https://pictures.example.org/static/diary/bg.svg?size=2',
+      'https://pictures.example.org/static/diary/bg.svg?size=2',
+    ],
     ['http://127.0.0.1:8080/static/bg/other.png', 'http://127.0.0.1:8080/static/bg/other.png'],
     ['', ''],
     ['undefined', ''],

@@ -97,9 +97,7 @@ export function useNoteListPage(opts: NoteListPageOptions) {
     const mine = generation;
     let res: CloudResult<NoteItem[]>;
     try {
-      res = opts.arrange
-        ? await fetchAll(page.size)
-        : await fetchPage((page.num - 1) * page.size, page.size);
+      res = opts.arrange ? await fetchAll(page.size) : await fetchPage((page.num - 1) * page.size, page.size);
     } catch {
       // reported by the request client; the rows shown stay
       if (mine === generation) {
