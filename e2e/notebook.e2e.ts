@@ -289,7 +289,8 @@ test.describe('diary and reminders', () => {
     await expect.poll(async () => (await notes(user.token, 'diarylist')).length).toBe(1);
     const [entry] = await notes(user.token, 'diarylist');
     expect(entry).toMatchObject({ content: '<p>下雪了</p>', weather: '雪', category: 1 });
-    expect(entry.bgurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/diary\/bg-leaves\.svg$/);
+    // our own picture, as a path that works at any address of the server
+    expect(entry.bgurl).toBe('/static/diary/bg-leaves.svg');
   });
 
   test('a reminder at a chosen day and time, with its calendar file', async ({ signedIn: page, user }) => {
