@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { NoteItem } from '../contract/src/notes.ts';
-import { test, expect, cloud } from './fixtures';
+import Database from 'better-sqlite3';
+import { sqliteFileOf } from '../server/src/db/index.ts';
+import { test, expect, cloud, serverInfo } from './fixtures';
 
 // The diary keeps the day it was written, reminders come in the order they are due, the
 // exported picture can be read, the preview shows lists, and search results page on — against
@@ -286,11 +288,18 @@ test.describe('the exported picture', () => {
         category: 1,
         content: '<p>换了地址</p>',
         weather: '晴',
-        bgurl: 'http://notes.example.lan:9999/static/diary/bg-dusk.svg',
+        bgurl: '/static/diary/bg-dusk.svg',
       },
       user.token,
     );
     expect(res.status).toBe(1);
+    // as the server stored it before it took paths: with the host it was reached at then
+    const db = new Database(sqliteFileOf(serverInfo().dataDir));
+    db.prepare('update notes set bgurl = ? where id = ?').run(
+      'http://notes.example.lan:9999/static/diary/bg-dusk.svg',
+      (res.data as { _id: string })._id,
+    );
+    db.close();
     const blocked: string[] = [];
     page.on('console', (msg) => {
       if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
