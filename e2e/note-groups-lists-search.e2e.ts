@@ -35,7 +35,7 @@ async function groupNames(token: string): Promise<string[]> {
 test.describe('groups', () => {
   const groups = (page: Page) => pageRoot(page, '/pages/grouping/index');
   const rows = (page: Page) => groups(page).getByTestId('group-row');
-  const rowButton = (row: Locator) => row.locator('.groups__row');
+  const rowButton = (row: Locator) => row.locator('.swipe-row__row');
   const offset = async (row: Locator) => Number(await rowButton(row).getAttribute('data-offset'));
 
   /** Waits until no dialog, shade or loading toast is over the page (they fade out). */
@@ -48,9 +48,8 @@ test.describe('groups', () => {
     await settled(page);
     const c = await centre(row);
     await touchDrag(page, c, { x: c.x - 60, y: c.y }, { steps: 3, holdMs: 0, stepMs: 10 });
+    // no pause: a tap on a button right after the flick must be taken
     await expect.poll(() => offset(row)).toBe(-140);
-    // Chromium takes a tap right after a flick for the end of that flick and sends no click
-    await page.waitForTimeout(300);
   }
 
   async function centre(row: Locator) {
@@ -177,6 +176,36 @@ test.describe('groups', () => {
       await expect(rows(page)).toHaveCount(0);
     });
   });
+});
+
+test.describe('a group whose name looks like page parameters', () => {
+  const groupRows = (page: Page) => pageRoot(page, '/pages/grouping/index').getByTestId('group-row');
+
+  for (const name of ['旅行&&groupId=evil', '<b>50%</b> a+b=c #1']) {
+    test(`"${name}" opens its own notes under its whole name, and a note written there stays in it`, async ({
+      signedIn: page,
+      user,
+    }) => {
+      const own = await addGroup(user.token, name);
+      await page.goto('/pages/grouping/index');
+      await groupRows(page).first().locator('.swipe-row__row').tap();
+      await expect(title(page)).toHaveText(name);
+      const url = new URL(page.url());
+      expect(Object.fromEntries(url.searchParams)).toEqual({ groupId: own, name });
+
+      const notesPage = pageRoot(page, '/pages/grouping/groupnotes');
+      await notesPage.getByRole('button', { name: '新建' }).tap();
+      const editor = '/pages/grouping/groupnotesbook';
+      await pageRoot(page, editor).locator('[contenteditable="true"]').tap();
+      await page.keyboard.type('行程');
+      await pageRoot(page, editor).getByRole('button', { name: '返回' }).tap();
+      await expect(notesPage.locator('.note-list__row')).toHaveText([/行程/]);
+      const inGroup = async (groupId: string) =>
+        (await cloud<NoteItem[]>('groupnotelist', 'getNoteList', { groupId, offset: 0, limit: 10 }, user.token)).data;
+      expect((await inGroup(own))?.map((n) => n.content)).toEqual(['<p>行程</p>']);
+      expect(await inGroup('evil')).toEqual([]);
+    });
+  }
 });
 
 // ---- diary and reminder lists ------------------------------------------------------------------
@@ -549,7 +578,7 @@ test('the pages have no serious accessibility fault', async ({ signedIn: page, u
     user.token,
   );
   const pages: [string, string][] = [
-    ['/pages/grouping/index', '.groups__row'],
+    ['/pages/grouping/index', '.swipe-row__row'],
     [`/pages/grouping/groupnotes?groupId=${groupId}&name=工作`, '.note-list__row'],
     ['/pages/record/diarylist', '.vesk-empty'],
     ['/pages/remind/remindlist', '.note-list__row'],

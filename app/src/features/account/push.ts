@@ -2,6 +2,7 @@ import { request } from '@/request';
 import { setStorageSync } from '@/platform/storage';
 import { appConfig } from '@/platform/app-config';
 import { navTo } from '@/common/nav';
+import { buildAddress } from '@/platform/address';
 
 // Push messages: the service worker shows each one as a notification; a tap on it (or the page's
 // own { type: "notificationclick", message } to the worker) comes back here and opens the page
@@ -63,7 +64,7 @@ export function targetStep(message: PushMessage | null | undefined, deps: Target
     if (typeof url !== 'string' || url === '') return;
     // 0 counts as present: only a missing or empty args is left out
     const present = args !== undefined && args !== null && args !== '';
-    deps.open(present ? `${url}?listId=${String(args)}` : url);
+    deps.open(present ? buildAddress(url, { listId: String(args) }) : url);
   }
 }
 

@@ -1,22 +1,18 @@
 import type { CategoryDoc } from '@fenwa/contract';
-import { msg } from '@/common/utils';
+import { callOutcome, lacking, showOutcome } from '@/common/save';
 import { $request } from '@/request';
 import { useSession } from '@/store/session';
 
 /**
  * Fetches the user's category document into the session store. Resolves true once the store
- * holds it; a refused fetch shows the server's reason, a rejected one was handled by the client.
+ * holds it; otherwise the user is told why.
  */
 export async function loadCategoryDoc(): Promise<boolean> {
-  try {
-    const res = await $request('bookcategory', 'getbookkeepList');
-    if (res.status === 1 && res.data) {
-      useSession().getbookcategrory(res.data);
-      return true;
-    }
-    msg(res.msg || '类别加载失败，请稍后重试');
-  } catch {
-    /* expired session or no network: the request client has dealt with it */
+  const out = await callOutcome(() => $request('bookcategory', 'getbookkeepList'));
+  if (out.kind === 'saved' && out.res.data) {
+    useSession().getbookcategrory(out.res.data);
+    return true;
   }
+  showOutcome(lacking(out), '类别加载失败，请稍后重试');
   return false;
 }

@@ -1,24 +1,17 @@
-import { ref, shallowRef, type Ref } from 'vue';
-import type { CloudResult, NoteItem } from '@fenwa/contract';
+import { ref, shallowRef } from 'vue';
+import type { NoteItem } from '@fenwa/contract';
 import type { PageRequestOptions } from '@/request';
 import type { NoteModule } from '@fenwa/contract/ops';
 import { noteRequest } from '@/features/notebook/note-request';
 import { onLoad, onNavigationBarButtonTap, onUnload } from '@/platform/lifecycle';
 import { platformEvents } from '@/platform/events';
-import type { PagedListHandle, PageRecord, UpOption } from '@/components/paged-list/paged-list-state';
-import { navTo } from '@/common/nav';
-import { msg } from '@/common/utils';
+import { usePagedListPage } from '@/components/paged-list/paged-list-page';
+import { navTo, togglePopup, type PopupHandle } from '@/common/nav';
 
 // What every notebook list page shares: paged loading from the cloud, reload on its event, the
 // title-bar menu and its entries "同步", "搜索" and "排序".
 
 export type SearchKind = 'home' | 'group' | 'diary' | 'remind';
-
-interface Toggle {
-  open(): void;
-  close(): void;
-  showPopupState?: boolean | { value: boolean };
-}
 
 export interface NoteListPageOptions {
   module: NoteModule;
@@ -32,43 +25,12 @@ export interface NoteListPageOptions {
   unsorted?: boolean;
 }
 
-function isOpen(panel: Toggle | null): boolean {
-  const s = panel?.showPopupState;
-  return typeof s === 'boolean' ? s : Boolean(s?.value);
-}
-
 export function useNoteListPage(opts: NoteListPageOptions) {
-  const hotList = ref<NoteItem[]>([]) as Ref<NoteItem[]>;
-  const isLoading = ref(false);
-  /** a load has completed since the page opened */
-  const loaded = ref(false);
-  const sort_type = ref(0);
-  const upOption: UpOption = { auto: false, page: { num: 0, size: opts.pageSize }, noMoreSize: 10 };
-  const menu = shallowRef<Toggle | null>(null);
-  const sortSheet = shallowRef<Toggle | null>(null);
-  let mescroll: PagedListHandle | null = null;
-  // Answers of a load that a reload has overtaken are dropped.
-  let generation = 0;
-
-  function mescrollInit(handle: PagedListHandle) {
-    isLoading.value = true;
-    mescroll = handle;
-    generation++;
-    mescroll.resetUpScroll(false);
-  }
-
-  function refreshList() {
-    if (!mescroll) return;
-    generation++;
-    isLoading.value = true;
-    mescroll.resetUpScroll(false);
-  }
-
-  async function loadHotList(page: PageRecord) {
-    const mine = generation;
-    let res: CloudResult<NoteItem[]>;
-    try {
-      res = await noteRequest(
+  const sort_type = ref<0 | 1>(0);
+  const paged = usePagedListPage<NoteItem>({
+    pageSize: opts.pageSize,
+    fetch: (page) =>
+      noteRequest(
         opts.module,
         'getNoteList',
         {
@@ -78,31 +40,14 @@ export function useNoteListPage(opts: NoteListPageOptions) {
           ...opts.data?.(),
         },
         opts.requestOptions ?? {},
-      );
-    } catch {
-      // reported by the request client; the rows shown stay
-      if (mine === generation) {
-        isLoading.value = false;
-        mescroll?.endErr();
-      }
-      return;
-    }
-    if (mine !== generation) return;
-    isLoading.value = false;
-    if (res.status !== 1 || !Array.isArray(res.data)) {
-      if (res.msg) msg(res.msg);
-      mescroll?.endErr();
-      return;
-    }
-    if (page.num === 1) hotList.value = [];
-    hotList.value.push(...res.data);
-    loaded.value = true;
-    mescroll?.endSuccess(res.data.length);
-  }
+      ),
+  });
+  const { refreshList } = paged;
+  const menu = shallowRef<PopupHandle | null>(null);
+  const sortSheet = shallowRef<PopupHandle | null>(null);
 
   function toggleMenu() {
-    if (isOpen(menu.value)) menu.value?.close();
-    else menu.value?.open();
+    togglePopup(menu.value);
   }
 
   function poprefresh() {
@@ -112,7 +57,7 @@ export function useNoteListPage(opts: NoteListPageOptions) {
 
   function seachNote(type: SearchKind) {
     menu.value?.close();
-    navTo(`/pages/seach/seach?type=${type}`);
+    navTo('/pages/seach/seach', { type });
   }
 
   function showPopupsort() {
@@ -121,7 +66,7 @@ export function useNoteListPage(opts: NoteListPageOptions) {
   }
 
   function sortrefresh(code: number) {
-    sort_type.value = code;
+    sort_type.value = code === 1 ? 1 : 0;
     refreshList();
   }
 
@@ -130,16 +75,16 @@ export function useNoteListPage(opts: NoteListPageOptions) {
   onNavigationBarButtonTap(() => toggleMenu());
 
   return {
-    hotList,
-    isLoading,
-    loaded,
+    hotList: paged.list,
+    isLoading: paged.isLoading,
+    loaded: paged.loaded,
     sort_type,
-    upOption,
+    upOption: paged.upOption,
     menu,
     sortSheet,
-    mescrollInit,
+    pagedListInit: paged.pagedListInit,
     refreshList,
-    loadHotList,
+    loadHotList: paged.loadPage,
     poprefresh,
     seachNote,
     showPopupsort,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteItem } from '@fenwa/contract';
-import { parseAddress } from '@/platform/navigator';
+import { parseAddress } from '@/platform/address';
 import { noteRow, type NoteListVariant } from '@/features/notebook/note-rows';
 
 const MAR_5 = new Date(2024, 2, 5, 9, 7).getTime();

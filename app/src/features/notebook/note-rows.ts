@@ -1,5 +1,6 @@
 import type { NoteItem } from '@fenwa/contract';
 import { date, getSimpleText } from '@/common/filters';
+import { buildAddress, type ParamValue } from '@/platform/address';
 
 // What each row of the notebook lists shows and opens, per variant.
 
@@ -11,7 +12,7 @@ interface VariantRule {
   dateField: 'add_time' | 'remindtime';
   showsPin: boolean;
   /** extra page parameters beside id, index and content */
-  params: (item: NoteItem) => Record<string, unknown>;
+  params: (item: NoteItem) => Record<string, ParamValue>;
 }
 
 const RULES: Record<NoteListVariant, VariantRule> = {
@@ -45,15 +46,6 @@ export interface NoteRow {
   url: string;
 }
 
-/**
- * The editor's address with the row's parameters, each value passed whole: the page stack reads
- * values back exactly, "&", "=", "?" and "#" included.
- */
-export function editorUrl(page: string, params: Record<string, unknown>): string {
-  const parts = Object.entries(params).map(([k, v]) => `${k}=${v === undefined || v === null ? '' : String(v)}`);
-  return `${page}?${parts.join('&&')}`;
-}
-
 export function noteRow(variant: NoteListVariant, item: NoteItem, index: number, now: number): NoteRow {
   const rule = RULES[variant];
   const when = item[rule.dateField];
@@ -66,6 +58,6 @@ export function noteRow(variant: NoteListVariant, item: NoteItem, index: number,
     text: getSimpleText(item.content),
     under: variant === 'diary' ? String(item.weather ?? '') : isReminder ? date(item.remindtime, 'H:i') : '',
     alarm: isReminder && typeof item.remindtime === 'number' && item.remindtime > now,
-    url: editorUrl(rule.page, { id: item._id ?? '', index, content: item.content ?? '', ...rule.params(item) }),
+    url: buildAddress(rule.page, { id: item._id ?? '', index, content: item.content ?? '', ...rule.params(item) }),
   };
 }

@@ -5,11 +5,11 @@ import { noteRequest } from '@/features/notebook/note-request';
 import { onLoad, onNavigationBarButtonTap, onPageScroll, onReady, onUnload } from '@/platform/lifecycle';
 import { navigateBack } from '@/platform/navigator';
 import { platformEvents } from '@/platform/events';
-import { navTo } from '@/common/nav';
+import { navTo, togglePopup, type PopupHandle } from '@/common/nav';
 import { msg } from '@/common/utils';
+import { callOutcome, lacking, showOutcome, trySave } from '@/common/save';
 import { sanitizeNote } from '@/components/lf-kn-editor/note-markup';
 import type { PageQuery } from '@/platform/page-context';
-import { editorUrl } from '@/features/notebook/note-rows';
 import { decideSave, type EditorKind, type SaveAction } from '@/features/notebook/note-save';
 import { clearDraft, getDraft, keepDraft } from '@/features/notebook/drafts';
 
@@ -37,12 +37,6 @@ export interface EditorOptions {
   onDetail?(detail: NoteItem): void;
 }
 
-interface Toggle {
-  open(): void;
-  close(): void;
-  showPopupState?: boolean | { value: boolean };
-}
-
 interface EditorHandle {
   setContents(html: string): void;
 }
@@ -56,8 +50,8 @@ export function useNoteEditor(opts: EditorOptions) {
   const detail = ref<NoteItem | null>(null) as Ref<NoteItem | null>;
   let olddetail: NoteItem | null = null;
   const pageScrollTop = ref(0);
-  const menu = shallowRef<Toggle | null>(null);
-  const modal = shallowRef<Toggle | null>(null);
+  const menu = shallowRef<PopupHandle | null>(null);
+  const modal = shallowRef<PopupHandle | null>(null);
   const editor = shallowRef<EditorHandle | null>(null);
 
   /** the markup the page opened with; typing changes `content` only */
@@ -97,14 +91,12 @@ export function useNoteEditor(opts: EditorOptions) {
   });
 
   async function getnoteDetail(): Promise<void> {
-    let res: CloudResult<NoteItem>;
-    try {
-      res = await noteRequest(opts.module, 'getnoteDetail', { id: id.value });
-    } catch {
-      return; // reported by the request client
-    }
-    if (res.status !== 1 || !res.data || typeof res.data !== 'object') {
-      if (res.msg) msg(res.msg);
+    const out = await callOutcome(() => noteRequest(opts.module, 'getnoteDetail', { id: id.value }));
+    // without an answer the page keeps the text it was opened with, and says nothing
+    if (out.kind === 'offline' || out.kind === 'server-failure' || out.kind === 'ended') return;
+    const res = out.res;
+    if (out.kind !== 'saved' || !res?.data || typeof res.data !== 'object') {
+      showOutcome(lacking(out), '');
       return;
     }
     detail.value = res.data;
@@ -158,17 +150,13 @@ export function useNoteEditor(opts: EditorOptions) {
       return;
     }
     const operation = action.op === 'add' ? 'addNote' : 'updateNote';
-    let res: CloudResult<{ _id?: string }>;
-    try {
-      res = await noteRequest(opts.module, operation, action.data as Record<string, unknown>, { keepalive });
-    } catch {
-      holdDraft('保存失败，内容已暂存在本机');
+    const out = await callOutcome(() => noteRequest(opts.module, operation, action.data, { keepalive }));
+    if (out.kind !== 'saved') {
+      // kept on this device whatever went wrong; the server's reason when it gave one
+      holdDraft(out.kind === 'refused' && out.serverMsg ? `保存失败：${out.serverMsg}` : '保存失败，内容已暂存在本机');
       return;
     }
-    if (res.status !== 1) {
-      holdDraft(res.msg ? `保存失败：${res.msg}` : '保存失败，内容已暂存在本机');
-      return;
-    }
+    const res = out.res;
     clearDraft(draftKey);
     if (action.op === 'add') {
       const newId = res.data?._id ?? (typeof res.id === 'string' ? res.id : '');
@@ -183,8 +171,9 @@ export function useNoteEditor(opts: EditorOptions) {
       }
       opts.afterAdd?.(action.data);
     } else {
-      detail.value = clone(action.data);
-      olddetail = clone(action.data);
+      const kept: NoteItem = { ...action.data, content: action.data.content ?? '' };
+      detail.value = clone(kept);
+      olddetail = clone(kept);
     }
     platformEvents.$emit(opts.event);
   }
@@ -207,15 +196,12 @@ export function useNoteEditor(opts: EditorOptions) {
   // ---- menu -----------------------------------------------------------------------------------
 
   function toggleMenu() {
-    const s = menu.value?.showPopupState;
-    const open = typeof s === 'boolean' ? s : Boolean(s?.value);
-    if (open) menu.value?.close();
-    else menu.value?.open();
+    togglePopup(menu.value);
   }
 
   function preview() {
     const extra = detail.value && opts.previewParams ? opts.previewParams(detail.value) : {};
-    navTo(editorUrl('/pages/record/previewpage', { content: content.value, ...extra }));
+    navTo('/pages/record/previewpage', { content: content.value, ...extra });
   }
 
   onNavigationBarButtonTap(({ index: i }) => (i === 0 ? toggleMenu() : preview()));
@@ -236,16 +222,9 @@ export function useNoteEditor(opts: EditorOptions) {
   }
 
   async function confirmDelete() {
-    let res: CloudResult;
-    try {
-      res = await noteRequest(opts.module, 'remove', { id: id.value });
-    } catch {
-      return; // reported by the request client; the page stays with its content
-    }
-    if (res.status !== 1) {
-      msg(res.msg || '删除失败');
-      return;
-    }
+    // a failure says why; the page stays with its content
+    const out = await trySave(() => noteRequest(opts.module, 'remove', { id: id.value }), '删除失败');
+    if (out.kind !== 'saved') return;
     msg('删除成功');
     clearDraft(draftKey);
     content.value = '';
