@@ -14,6 +14,7 @@ import { LEDGER_TAB } from '@/common/page-paths';
 import { startPush } from '@/features/account/push';
 import { preloadUiKit } from '@/platform/ui';
 import { prefetchMonth } from '@/features/ledger/month-prefetch';
+import { startOutboxSync } from '@/features/ledger/outbox-sync';
 import '@/theme.css';
 
 const app = createApp(App);
@@ -34,6 +35,8 @@ if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 
 startNavigator(window.location, pageRegistry);
 app.mount('#app');
+// records saved while offline go out now, and whenever the network comes back
+startOutboxSync();
 
 // onShow / onHide
 const onVisibility = () => {
