@@ -150,7 +150,12 @@ test.describe('correcting and removing', () => {
     await expect(l.rows.filter({ hasText: '-45' })).toContainText('交通');
     const stored = await monthRecords(user.token, text);
     expect(stored).toHaveLength(2);
-    expect(stored.find((r) => r._id === id)).toMatchObject({ money: '45', text: '交通', desc: '午饭', day: `${text}-02` });
+    expect(stored.find((r) => r._id === id)).toMatchObject({
+      money: '45',
+      text: '交通',
+      desc: '午饭',
+      day: `${text}-02`,
+    });
   });
 
   test('删除 asks first; 取消 keeps the record, 删除 removes it and the totals follow', async ({
@@ -192,7 +197,9 @@ test.describe('correcting and removing', () => {
       await page.goto('/');
       const l = ledger(page);
       await expect(l.rows).toHaveCount(2);
-      const { violations } = await new AxeBuilder({ page }).include('[data-page="/pages/tabbar/bookkeeping"]').analyze();
+      const { violations } = await new AxeBuilder({ page })
+        .include('[data-page="/pages/tabbar/bookkeeping"]')
+        .analyze();
       expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
       const more = l.root.getByRole('button', { name: '更多操作' });

@@ -25,7 +25,10 @@ async function keptCopy(url, rev) {
   for (const name of await caches.keys()) {
     if (!name.startsWith(`${PREFIX}build-`) || name === CACHE) continue;
     const cache = await caches.open(name);
-    const revs = await cache.match(REVISIONS).then((r) => (r ? r.json() : {}), () => ({}));
+    const revs = await cache.match(REVISIONS).then(
+      (r) => (r ? r.json() : {}),
+      () => ({}),
+    );
     if (revs[url] !== rev) continue;
     const hit = await cache.match(url);
     if (hit) return hit;
@@ -63,9 +66,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) =>
-        Promise.all(keys.filter((k) => k !== CACHE && k !== RUNTIME).map((k) => caches.delete(k))),
-      )
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE && k !== RUNTIME).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
 });
@@ -78,7 +79,8 @@ async function trim(cache) {
 /** This build's copy, else the network (hashed files kept for later). */
 async function cacheFirst(request, keep) {
   const own = await caches.open(CACHE);
-  const hit = (await own.match(request, { ignoreSearch: true })) || (await caches.match(request, { cacheName: RUNTIME }));
+  const hit =
+    (await own.match(request, { ignoreSearch: true })) || (await caches.match(request, { cacheName: RUNTIME }));
   if (hit) return hit;
   const res = await fetch(request);
   if (keep && res.ok) {

@@ -15,6 +15,7 @@ import { startPush } from '@/features/account/push';
 import { preloadUiKit } from '@/platform/ui';
 import { prefetchMonth } from '@/features/ledger/month-prefetch';
 import { startOutboxSync } from '@/features/ledger/outbox-sync';
+import { prefetchCategoryDoc } from '@/features/categories/load-categories';
 import '@/theme.css';
 
 const app = createApp(App);
@@ -53,5 +54,13 @@ registerOfflineShell();
 // are then cached for offline use); one needed earlier loads them at once.
 window.addEventListener('load', () => {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  setTimeout(() => idle(() => preloadUiKit()), 2500);
+  setTimeout(
+    () =>
+      idle(() => {
+        preloadUiKit();
+        // the record entry page then works without a network too
+        void prefetchCategoryDoc();
+      }),
+    2500,
+  );
 });

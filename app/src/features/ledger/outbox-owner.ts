@@ -21,7 +21,9 @@ export function ownerOf(ids: OwnerIds): string {
 /** Whether an entry's owner is the signed-in user. */
 export function owns(ids: OwnerIds, owner: string): boolean {
   if (!ids.session && !ids.uid) return false;
-  return (ids.uid !== '' && owner === userOwner(ids.uid)) || (ids.session !== '' && owner === sessionOwner(ids.session));
+  return (
+    (ids.uid !== '' && owner === userOwner(ids.uid)) || (ids.session !== '' && owner === sessionOwner(ids.session))
+  );
 }
 
 /** A hash of the session token (hex SHA-256); the token itself is never kept beside the entries. */

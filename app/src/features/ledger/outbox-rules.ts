@@ -107,9 +107,9 @@ export function settleSend(sent: OutboxEntry, stored: OutboxEntry | undefined, o
 }
 
 /** The call an entry makes. */
-export function callOf(entry: Pick<OutboxEntry, 'op' | 'record'>):
-  | { operation: 'addmoney' | 'updatemoney'; data: SentRecord }
-  | { operation: 'removemoney'; data: { _id: string } } {
+export function callOf(
+  entry: Pick<OutboxEntry, 'op' | 'record'>,
+): { operation: 'addmoney' | 'updatemoney'; data: SentRecord } | { operation: 'removemoney'; data: { _id: string } } {
   if (entry.op === 'remove') return { operation: 'removemoney', data: { _id: entry.record._id } };
   return { operation: entry.op === 'add' ? 'addmoney' : 'updatemoney', data: entry.record };
 }

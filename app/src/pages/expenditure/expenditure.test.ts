@@ -122,7 +122,10 @@ describe('record entry saving', () => {
     await backend.reply(0, { status: 0, msg: '服务暂时不可用' });
     expect(w.get('[data-testid="bottomText"]').text()).toBe('12');
     expect(w.get('[role="dialog"]').isVisible()).toBe(true);
-    await w.findAll('.xl-calculator button').find((b) => b.text() === '完成')!.trigger('click');
+    await w
+      .findAll('.xl-calculator button')
+      .find((b) => b.text() === '完成')!
+      .trigger('click');
     expect(backend.sent).toHaveLength(2);
     expect(backend.sent[1].data._id).toBe(backend.sent[0].data._id);
     expect(await pendingEntries()).toEqual([]);
@@ -137,7 +140,10 @@ describe('record entry saving', () => {
     expect(finish.attributes('aria-busy')).toBe('true');
     expect(w.get('[data-testid="bottomText"]').text()).toBe('12');
     expect(w.get('[role="dialog"]').isVisible()).toBe(true);
-    await w.findAll('.xl-calculator button').find((b) => b.text() === '7')!.trigger('click');
+    await w
+      .findAll('.xl-calculator button')
+      .find((b) => b.text() === '7')!
+      .trigger('click');
     await finish.trigger('click');
     expect(backend.sent).toHaveLength(1);
     expect(w.get('[data-testid="bottomText"]').text()).toBe('12');
@@ -195,7 +201,10 @@ describe('correcting a record', () => {
   it('a record the server no longer has is said so and the entry stays', async () => {
     const w = openEntry(stored);
     await flushPromises();
-    await w.findAll('.xl-calculator button').find((b) => b.text() === '完成')!.trigger('click');
+    await w
+      .findAll('.xl-calculator button')
+      .find((b) => b.text() === '完成')!
+      .trigger('click');
     await vi.waitFor(() => expect(backend.sent).toHaveLength(1));
     await backend.reply(0, { status: 0, msg: '记录不存在或已删除' });
     expect(msg).toHaveBeenCalledWith('记录不存在或已删除');
