@@ -14,13 +14,6 @@ export interface CloudResult<T = unknown> {
   [extra: string]: unknown;
 }
 
-/** The call envelope posted to `/cloud/:fn`. */
-export interface CloudCall {
-  module: string;
-  operation: string;
-  data?: Record<string, unknown>;
-}
-
 export interface MoneyRecord {
   _id?: string;
   /** 0 expense, 1 income */

@@ -132,4 +132,3 @@ export const NOTE_KIND_OF_MODULE = {
 } as const satisfies Record<string, NoteKind>;
 
 export type NoteModule = keyof typeof NOTE_KIND_OF_MODULE;
-export type NoteOperation = keyof typeof homelistOps;

@@ -91,6 +91,11 @@ describe('decideSave: a new record', () => {
       fresh({ kind: 'diary', content: '<p>d</p>' }, { weather: '雪', bgurl: 'https://h.example/bg.svg' }),
       { id: '', category: 1, content: '<p>d</p>', is_topping: false, weather: '雪', bgurl: 'https://h.example/bg.svg' },
     ],
+    // a new diary entry without a chosen weather is a sunny one
+    [
+      fresh({ kind: 'diary', content: '<p>d</p>' }),
+      { id: '', category: 1, content: '<p>d</p>', is_topping: false, weather: '晴', bgurl: '' },
+    ],
     [
       fresh({ kind: 'group', content: '<p>g</p>' }, { groupId: 'g1' }),
       { is_topping: false, groupId: 'g1', content: '<p>g</p>' },
