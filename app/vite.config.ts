@@ -6,26 +6,46 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { ownIconFont } from './build/own-icon-font';
 
-// Each build stamps its service worker, so phones see a new worker waiting after a deploy; the
-// update dialog activates it (a worker that never changes would never be "updated").
-function stampServiceWorker(): Plugin {
+// Each build writes into its service worker the list of every file it made (with a revision of
+// each), so the worker fetches them all at install and the app works offline from its first
+// visit; the list also makes each build's worker a new one, which phones see waiting after a
+// deploy until the update dialog activates it.
+function precacheList(): Plugin {
   let outDir = 'dist';
-  let files: string[] = [];
   return {
-    name: 'fenwa-stamp-service-worker',
+    name: 'fenwa-precache-list',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    generateBundle(_options, bundle) {
-      files = Object.keys(bundle).sort();
-    },
     closeBundle() {
       const file = path.join(outDir, 'sw.js');
       if (!fs.existsSync(file)) return;
-      const id = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
-      const body = fs.readFileSync(file, 'utf8').replace(/^\/\/ build [0-9a-f]+\n/, '');
-      fs.writeFileSync(file, `// build ${id}\n${body}`);
+      const entries: [string, string][] = [];
+      const walk = (dir: string) => {
+        for (const name of fs.readdirSync(dir).sort()) {
+          // the build's own bookkeeping (.vite/) is not served; the worker is not its own file
+          if (name.startsWith('.')) continue;
+          const full = path.join(dir, name);
+          if (fs.statSync(full).isDirectory()) {
+            walk(full);
+            continue;
+          }
+          const rel = path.relative(outDir, full).split(path.sep).join('/');
+          if (rel === 'sw.js') continue;
+          const rev = createHash('sha256').update(fs.readFileSync(full)).digest('hex').slice(0, 16);
+          // the app's page is served at / (and at every /pages/… address)
+          entries.push([rel === 'index.html' ? '/' : `/${rel}`, rev]);
+        }
+      };
+      walk(outDir);
+      const build = createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
+      const body = fs
+        .readFileSync(file, 'utf8')
+        .replace(/^const PRECACHE = .*;$/m, `const PRECACHE = ${JSON.stringify(entries)};`)
+        .replace(/^const BUILD = .*;$/m, `const BUILD = '${build}';`);
+      if (!body.includes(`const BUILD = '${build}';`)) throw new Error('sw.js lacks the PRECACHE and BUILD lines');
+      fs.writeFileSync(file, body);
     },
   };
 }
@@ -37,7 +57,7 @@ const { version } = JSON.parse(fs.readFileSync(new URL('../package.json', import
 };
 
 export default defineConfig({
-  plugins: [vue(), ownIconFont(), stampServiceWorker()],
+  plugins: [vue(), ownIconFont(), precacheList()],
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

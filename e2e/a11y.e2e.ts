@@ -98,8 +98,8 @@ test.describe('with a sheet or dialog open', () => {
     await openTarget(page, { path: '/pages/expenditure/expenditure', signedIn: true }, token);
     await page.locator('[data-grid="0"] .tile').first().tap();
     await expect(page.getByTestId('bottomText')).toBeVisible();
-    // the save gets no answer: the keypad comes back with the network message over it
-    await page.route('**/cloud/**', (route) => route.abort('internetdisconnected'));
+    // the server fails the save: the keypad stays with the network message over it
+    await page.route('**/cloud/**', (route) => route.fulfill({ status: 503, body: '' }));
     await page.getByRole('button', { name: '完成', exact: true }).tap();
     const shown = await messageContrast(page);
     expect(shown.text).toBe('网络异常，请稍后重试');

@@ -30,8 +30,8 @@ async function monthRecords(token: string) {
 }
 
 test.describe('a save that fails keeps what was typed', () => {
+  // (a save with no answer at all is kept on the phone instead: see the next test)
   for (const [how, why] of [
-    ['offline', '网络异常，请稍后重试'],
     ['http500', '服务器开小差了，请稍后再试'],
     ['refused', '记账失败：金额格式不正确'],
   ] as const) {
@@ -67,6 +67,34 @@ test.describe('a save that fails keeps what was typed', () => {
       expect(saved[0]).toMatchObject({ money: '42', desc: '打车', text: '交通' });
     });
   }
+
+  test('a record (offline): kept on the phone with its remark, said so, and sent once the network is back', async ({
+    signedIn: page,
+    user,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '记一笔' }).tap();
+    const root = page.locator(`[data-page="${ENTRY}"]`);
+    const keypad = root.locator('[role="dialog"]');
+    await root.locator('[data-grid="0"]').getByRole('button', { name: '交通' }).tap();
+    for (const k of ['4', '2']) await keypad.getByRole('button', { name: k, exact: true }).tap();
+    await keypad.getByPlaceholder('点击填写备注').fill('打车');
+
+    const stop = await failOperation(page, 'addmoney', 'offline');
+    await keypad.getByRole('button', { name: '完成', exact: true }).tap();
+    await expect(page.getByText('已保存在本机，联网后自动同步')).toBeVisible();
+    const l = ledger(page);
+    await expect(l.root).toBeVisible();
+    await expect(l.rows.filter({ hasText: '-42' })).toContainText('待同步');
+    expect(await monthRecords(user.token)).toEqual([]);
+
+    await stop();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(l.rows.filter({ hasText: '-42' })).not.toContainText('待同步');
+    const saved = await monthRecords(user.token);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ money: '42', desc: '打车', text: '交通' });
+  });
 
   test('a new category: the page, its name and icon stay, and the retry adds it once', async ({
     signedIn: page,

@@ -28,8 +28,8 @@ test('a toast shown after a sheet has opened reads clearly', async ({ signedIn: 
   await entry.locator('[data-grid="0"] .tile').first().tap();
   const keypad = entry.locator('[role="dialog"]');
   await expect(keypad.getByTestId('bottomText')).toBeVisible();
-  // the save gets no answer: the keypad comes back with the network message over it
-  await page.route('**/cloud/**', (route) => route.abort('internetdisconnected'));
+  // the server fails the save: the keypad stays with the network message over it
+  await page.route('**/cloud/**', (route) => route.fulfill({ status: 503, body: '' }));
   await keypad.getByRole('button', { name: '完成', exact: true }).tap();
   const shown = await messageContrast(page);
   expect(shown.text).toBe('网络异常，请稍后重试');

@@ -1,25 +1,62 @@
-// Offline shell. Pages are fetched from the network first, so a new build shows as soon as the
-// phone is online; without a network the last app shell is used. Vite's hashed files never
-// change and are served from the cache once seen. Cloud calls and stored files are never cached.
+// The app's service worker. Every file of the build is fetched into a cache of that build at
+// install (the build writes the list below), so the app works offline from its first visit.
+// Pages are fetched from the network first, so a new build shows as soon as the phone is online;
+// without a network the build's own page is used, whose files are all in its cache. A file that a
+// newer build still has unchanged is copied from the older cache instead of fetched again. Cloud
+// calls and stored files are never cached.
 // A newer worker waits until the app's update dialog activates it ("skip-waiting"); it never
 // takes over, nor reloads a page, by itself. Push messages are shown as notifications; a tap
 // opens the app (or tells the open one) at the page the message names.
-const CACHE = 'fenwa-shell-v1';
-const SHELL = [
-  '/',
-  '/manifest.webmanifest',
-  '/static/icons/app-icon.svg',
-  '/static/icons/app-192.png',
-  '/static/icons/app-512.png',
-  '/static/icons/app-maskable-512.png',
-];
-const MAX_ASSETS = 300;
+
+// written by the build: [url, revision] of every built file, and the build's id
+const PRECACHE = [];
+const BUILD = 'dev';
+
+const PREFIX = 'fenwa-';
+const CACHE = `${PREFIX}build-${BUILD}`;
+/** hashed files of a newer build, fetched while this worker still serves */
+const RUNTIME = `${PREFIX}runtime`;
+/** where a build's cache keeps the revisions it holds */
+const REVISIONS = '/__fenwa-revisions';
+const MAX_RUNTIME = 300;
+
+/** An older build's cached copy of `url` at `rev`, if one has it. */
+async function keptCopy(url, rev) {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(`${PREFIX}build-`) || name === CACHE) continue;
+    const cache = await caches.open(name);
+    const revs = await cache.match(REVISIONS).then(
+      (r) => (r ? r.json() : {}),
+      () => ({}),
+    );
+    if (revs[url] !== rev) continue;
+    const hit = await cache.match(url);
+    if (hit) return hit;
+  }
+  return null;
+}
+
+async function precache() {
+  const cache = await caches.open(CACHE);
+  const revs = {};
+  await Promise.all(
+    PRECACHE.map(async ([url, rev]) => {
+      let res = await keptCopy(url, rev);
+      if (!res) {
+        // hashed files never change; the others are checked with the server
+        res = await fetch(new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' }));
+        if (!res.ok) throw new Error(`precache: ${url} answered ${res.status}`);
+      }
+      await cache.put(url, res);
+      revs[url] = rev;
+    }),
+  );
+  await cache.put(REVISIONS, new Response(JSON.stringify(revs), { headers: { 'content-type': 'application/json' } }));
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+    precache()
       // the first worker starts at once; later ones wait for the update dialog
       .then(() => (self.registration.active ? undefined : self.skipWaiting())),
   );
@@ -29,40 +66,42 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE && k !== RUNTIME).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
 });
 
 async function trim(cache) {
-  const keys = (await cache.keys()).filter((r) => new URL(r.url).pathname.startsWith('/assets/'));
-  for (const old of keys.slice(0, Math.max(0, keys.length - MAX_ASSETS))) await cache.delete(old);
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - MAX_RUNTIME))) await cache.delete(old);
 }
 
-async function cacheFirst(request) {
-  const cache = await caches.open(CACHE);
-  const hit = await cache.match(request);
+/** This build's copy, else the network (hashed files kept for later). */
+async function cacheFirst(request, keep) {
+  const own = await caches.open(CACHE);
+  const hit =
+    (await own.match(request, { ignoreSearch: true })) || (await caches.match(request, { cacheName: RUNTIME }));
   if (hit) return hit;
   const res = await fetch(request);
-  if (res.ok) {
-    await cache.put(request, res.clone());
-    void trim(cache);
+  if (keep && res.ok) {
+    const runtime = await caches.open(RUNTIME);
+    await runtime.put(request, res.clone());
+    void trim(runtime);
   }
   return res;
 }
 
 async function networkFirstPage(request) {
-  const cache = await caches.open(CACHE);
   try {
-    const res = await fetch(request);
-    if (res.ok) await cache.put('/', res.clone());
-    return res;
+    return await fetch(request);
   } catch (err) {
-    const shell = await cache.match('/');
+    const shell = await caches.match('/', { cacheName: CACHE });
     if (shell) return shell;
     throw err;
   }
 }
+
+const PRECACHED = new Set(PRECACHE.map(([url]) => url));
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
@@ -72,7 +111,9 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate' && (url.pathname === '/' || url.pathname.startsWith('/pages/'))) {
     event.respondWith(networkFirstPage(request));
   } else if (url.pathname.startsWith('/assets/')) {
-    event.respondWith(cacheFirst(request));
+    event.respondWith(cacheFirst(request, true));
+  } else if (PRECACHED.has(url.pathname)) {
+    event.respondWith(cacheFirst(request, false));
   }
 });
 
@@ -132,16 +173,4 @@ self.addEventListener('message', (event) => {
   if (data.type === 'skip-waiting') event.waitUntil(self.skipWaiting());
   // a page may treat a message as tapped (where no notification can be tapped)
   if (data.type === 'notificationclick') event.waitUntil(openTarget(data.message));
-});
-
-// The page hands over the hashed files it loaded before this worker took control.
-self.addEventListener('message', (event) => {
-  const urls = event.data && event.data.type === 'cache-assets' ? event.data.urls : null;
-  if (!Array.isArray(urls)) return;
-  const own = urls.filter(
-    (u) => typeof u === 'string' && new URL(u, self.location.origin).pathname.startsWith('/assets/'),
-  );
-  event.waitUntil(
-    caches.open(CACHE).then((cache) => Promise.all(own.map((u) => cacheFirst(new Request(u)).catch(() => {})))),
-  );
 });

@@ -14,6 +14,8 @@ import { LEDGER_TAB } from '@/common/page-paths';
 import { getClientIfAllowed, startPush } from '@/features/account/push';
 import { preloadUiKit } from '@/platform/ui';
 import { prefetchMonth } from '@/features/ledger/month-prefetch';
+import { startOutboxSync } from '@/features/ledger/outbox-sync';
+import { prefetchCategoryDoc } from '@/features/categories/load-categories';
 import '@/theme.css';
 
 const app = createApp(App);
@@ -36,6 +38,8 @@ if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 
 startNavigator(window.location, pageRegistry);
 app.mount('#app');
+// records saved while offline go out now, and whenever the network comes back
+startOutboxSync();
 
 // onShow / onHide
 const onVisibility = () => {
@@ -52,5 +56,13 @@ registerOfflineShell();
 // are then cached for offline use); one needed earlier loads them at once.
 window.addEventListener('load', () => {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  setTimeout(() => idle(() => preloadUiKit()), 2500);
+  setTimeout(
+    () =>
+      idle(() => {
+        preloadUiKit();
+        // the record entry page then works without a network too
+        void prefetchCategoryDoc();
+      }),
+    2500,
+  );
 });

@@ -11,6 +11,7 @@ import {
   numTapC,
   operationalTapB,
   operationalTapC,
+  startFrom,
   type Digit,
   type FinishEvent,
   type KeypadState,
@@ -192,5 +193,32 @@ describe('date', () => {
     [new Date(2024, 1, 29), { start: '1964-02-29', end: '2026-02-28' }],
   ])('picker range from %s', (today, range) => {
     expect(dateRange(today)).toEqual(range);
+  });
+});
+
+describe('starting from a stored record (an edit)', () => {
+  const stored = startFrom({ val: '12.5', remark: '午饭', time: '2024/03/05' });
+
+  it.each<[keys: string, entry: string, expression: string, vals?: string[]]>([
+    // the first digit or point replaces the amount, as after "="
+    ['4 5', '45', ''],
+    ['0 . 5', '0.5', ''],
+    ['. 5', '0.5', ''],
+    // operators, delete and the finish take it as it stands
+    ['+ 1 =', '13.5', ''],
+    ['del', '12.', ''],
+    ['del 7', '12.7', ''],
+    ['=', '12.5', '', ['12.5']],
+    // once replaced, digits append again
+    ['4 5 6', '456', ''],
+  ])('%s gives %s', (keys, entry, expression, vals) => {
+    const r = press(keys, stored);
+    expect([r.state.bottomText, r.state.topText]).toEqual([entry, expression]);
+    if (vals) expect(r.vals).toEqual(vals);
+  });
+
+  it('keeps the remark and the day', () => {
+    const r = press('4 =', stored);
+    expect(r.finished).toEqual([{ val: '4', remark: '午饭', time: '2024/03/05' }]);
   });
 });

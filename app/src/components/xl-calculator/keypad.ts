@@ -16,6 +16,11 @@ export interface KeypadState {
   remark: string;
   /** The picked day as "YYYY/MM/DD"; empty while none was picked. */
   datetime: string;
+  /**
+   * The entry is an amount handed in (an edited record's): the first digit or point replaces it,
+   * as a calculator's display does after "=". Operators and the finish take it as it is.
+   */
+  fresh?: boolean;
 }
 
 /** What the finishing key hands to the entry page. */
@@ -63,7 +68,13 @@ function joinEntry(expression: string, entry: string): string {
   return endsWithDigit(expression) ? expression + entry : `${expression} ${entry}`;
 }
 
+/** The state with an amount handed in taken as typed (any key but a digit or the point). */
+function typed(state: KeypadState): KeypadState {
+  return state.fresh ? { ...state, fresh: false } : state;
+}
+
 function appendDigits(state: KeypadState, digits: string): KeypadState {
+  if (state.fresh) state = { ...state, fresh: false, bottomText: '' };
   if (state.bottomText === '0') return state;
   const entry = isNonFinite(state.bottomText) ? '' : state.bottomText;
   // "00" never starts a number.
@@ -84,6 +95,7 @@ export function numTapB(state: KeypadState, zero: Zero = '0'): KeypadState {
 }
 
 export function numTapC(state: KeypadState): KeypadState {
+  if (state.fresh) return { ...state, fresh: false, bottomText: '0.' };
   const entry = isNonFinite(state.bottomText) ? '' : state.bottomText;
   const bottomText = entry !== '' && !entry.includes('.') && entry.length < MONEY_MAX_LENGTH ? `${entry}.` : entry;
   return bottomText === state.bottomText ? state : { ...state, bottomText };
@@ -91,6 +103,7 @@ export function numTapC(state: KeypadState): KeypadState {
 
 export function operationalTapB(state: KeypadState, op: Operator): KeypadState {
   if (op !== '÷' && op !== '×' && op !== '+' && op !== '-') return state;
+  state = typed(state);
   const entry = state.bottomText;
   if (isNonFinite(entry)) return { ...state, bottomText: '' };
   // Any operator on a finite entry switches the equals key to evaluating, even a refused one.
@@ -101,6 +114,7 @@ export function operationalTapB(state: KeypadState, op: Operator): KeypadState {
 }
 
 export function operationalTapC(state: KeypadState): EqualsResult {
+  state = typed(state);
   const entry = isNonFinite(state.bottomText) ? '' : state.bottomText;
   const cleared = entry === state.bottomText ? state : { ...state, bottomText: entry };
   if (!cleared.equal) {
@@ -120,6 +134,7 @@ export function operationalTapC(state: KeypadState): EqualsResult {
 }
 
 export function deleteNum(state: KeypadState): KeypadState {
+  state = typed(state);
   const entry = state.bottomText;
   if (isNonFinite(entry)) return { ...state, bottomText: '' };
   if (entry !== '') return { ...state, bottomText: entry.slice(0, -1) };
@@ -143,6 +158,11 @@ export function clearAll(_state?: KeypadState): KeypadState {
  */
 export function restoreFinished(e: FinishEvent): KeypadState {
   return { bottomText: e.val, topText: '', equal: false, remark: e.remark, datetime: e.time };
+}
+
+/** The keypad holding a record's amount, remark and day to be edited: the first digit replaces the amount. */
+export function startFrom(e: FinishEvent): KeypadState {
+  return { ...restoreFinished(e), fresh: true };
 }
 
 /** The date picker's range: 60 years back to 2 years ahead of today (29 February falls to the 28th). */

@@ -1,5 +1,7 @@
 import type { Category, MoneyRecord } from '@fenwa/contract';
+import { newClientId } from '@fenwa/contract/client-id';
 import type { FinishEvent } from '@/components/xl-calculator/keypad';
+import type { SentRecord } from '@/features/ledger/outbox-rules';
 
 /** A record's time of day: its day at 10:00 local time (see the server's day rule). */
 export const RECORD_HOUR = 10;
@@ -19,16 +21,20 @@ export function dayAtTen(day: string): number {
 
 /**
  * The record the keypad's finish turns into. `time` is the keypad's "YYYY/MM/DD" (empty: today);
- * the amount goes over exactly as typed.
+ * the amount goes over exactly as typed. A new record gets its id here, before it is first sent,
+ * so that sending it again (after a lost answer) names the same record; an edited one keeps its
+ * own. The day goes with it: east of UTC+10 the 10:00 stamp's UTC date is the day before.
  */
 export function buildMoneyRecord(
   kind: 0 | 1,
   category: Pick<Category, 'id' | 'text' | 'icon'>,
   finish: FinishEvent,
   now: Date = new Date(),
-): MoneyRecord {
+  id: string = newClientId(),
+): SentRecord {
   const day = finish.time ? finish.time.replace(/\//g, '-') : localDay(now);
   return {
+    _id: id,
     action_type: kind,
     money: finish.val,
     categoryId: category.id,
@@ -37,5 +43,11 @@ export function buildMoneyRecord(
     desc: finish.remark,
     month: day.slice(0, 7),
     datetime: dayAtTen(day),
+    day,
   };
+}
+
+/** The keypad's finish that gives back `record` as it stands: where an edit starts from. */
+export function finishOf(record: Pick<MoneyRecord, 'money' | 'desc'> & { day: string }): FinishEvent {
+  return { val: record.money, remark: record.desc ?? '', time: record.day.replace(/-/g, '/') };
 }
