@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Download, Page } from '@playwright/test';
 import { test, expect, cloud, ledger, turnWheel } from './fixtures';
-import { messageContrast } from './page-walk';
+import { messageContrast, smallControls } from './page-walk';
 
 // Bills in and out of the ledger through the app's own pages, against the real server: a WeChat
 // bill imported with one category mapped, its month's totals changed at once, the same bill
@@ -42,6 +43,16 @@ async function openImport(page: Page) {
 const toast = (page: Page, text: RegExp) => page.locator('.van-toast').filter({ visible: true, hasText: text });
 
 const importPage = (page: Page) => page.locator('[data-page="/pages/expenditure/billimport"]');
+
+/** axe-core's critical and serious WCAG A/AA findings on the page as it stands. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
 
 async function readDownload(d: Download): Promise<Buffer> {
   const file = await d.path();
@@ -237,4 +248,44 @@ test.describe("inside WeChat's own browser", () => {
     await page.waitForTimeout(300);
     expect(downloads).toBe(0);
   });
+});
+
+test('a store that got no answer keeps the preview and its choices; the next tap stores it', async ({
+  signedIn: page,
+}) => {
+  await page.goto('/pages/expenditure/billimport');
+  const imp = importPage(page);
+  await imp.getByTestId('bill-file').setInputFiles(WECHAT);
+  await imp.getByTestId('import-row').filter({ hasText: '王小五' }).getByRole('checkbox').uncheck();
+  await page.route('**/cloud/**', (route) => route.abort('internetdisconnected'));
+  await imp.getByTestId('bill-import-go').tap();
+  await expect(imp.getByTestId('bill-problem')).toHaveText('网络异常，请稍后重试');
+  const { contrast } = await messageContrast(page, '[data-testid="bill-problem"]');
+  expect(contrast).toBeGreaterThanOrEqual(4.5);
+  await expect(imp.getByText('将导入 7 条')).toBeVisible();
+  await expect(imp.getByTestId('bill-import-go')).toBeEnabled();
+
+  await page.unroute('**/cloud/**');
+  await imp.getByTestId('bill-import-go').tap();
+  await expect(toast(page, /^已导入 7 条记录$/)).toBeVisible();
+});
+
+test('the ledger menu and the preview read well to a screen reader and a finger', async ({ signedIn: page }) => {
+  await page.goto('/');
+  await expect(ledger(page).expenditure).toHaveText('0.00');
+  await topLayer(page).getByRole('button', { name: '菜单' }).tap();
+  await expect(page.getByRole('menuitem', { name: '导入账单' })).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(await smallControls(page)).toEqual([]);
+  // a tap beside it closes the menu
+  await topLayer(page).getByTestId('popup-mask').tap({ position: { x: 20, y: 400 } });
+  await expect(page.getByRole('menuitem', { name: '导入账单' })).toBeHidden();
+
+  await page.goto('/pages/expenditure/billimport');
+  const imp = importPage(page);
+  await imp.getByTestId('bill-file').setInputFiles(WECHAT);
+  await expect(imp.getByTestId('import-row')).toHaveCount(8);
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(await smallControls(page)).toEqual([]);
 });
