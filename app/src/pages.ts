@@ -39,6 +39,7 @@ export const PAGES: PageDef[] = [
     path: '/pages/tabbar/bookkeeping',
     title: 'Fenwa记账',
     bar: YELLOW,
+    buttons: listMenu(),
     tab: { text: '记账', icon: '/static/tabbar/tab-cate.png', selectedIcon: '/static/tabbar/tab-cate-current.png' },
     load: () => Promise.resolve({ default: Bookkeeping }),
   },
@@ -199,6 +200,12 @@ export const PAGES: PageDef[] = [
     load: () => import('@/pages/expenditure/eachdetail.vue'),
   },
   {
+    path: '/pages/expenditure/billimport',
+    title: '导入账单',
+    bar: YELLOW,
+    load: () => import('@/pages/expenditure/billimport.vue'),
+  },
+  {
     path: '/pages/dynamic/dynamic',
     title: '发布动态',
     bar: 'standard',
@@ -208,6 +215,12 @@ export const PAGES: PageDef[] = [
   { path: '/pages/set/userInfo', title: '个人资料', bar: 'standard', load: () => import('@/pages/set/userInfo.vue') },
   { path: '/pages/set/set', title: '设置', bar: 'standard', load: () => import('@/pages/set/set.vue') },
   { path: '/pages/set/about', title: '关于', bar: 'standard', load: () => import('@/pages/set/about.vue') },
+  {
+    path: '/pages/set/billexport',
+    title: '导出账单',
+    bar: 'standard',
+    load: () => import('@/pages/set/billexport.vue'),
+  },
   {
     path: '/pages/set/cutImage/cut',
     bar: 'own',

@@ -5,8 +5,14 @@ import type { CloudResult } from '@fenwa/contract';
 const calls: { name: string; payload: unknown }[] = [];
 let answers: (CloudResult | Error)[] = [];
 
+/** what the server's own addresses (uploads, links) answer next: HTTP status and JSON */
+let addressAnswers: { httpStatus: number; body: unknown }[] = [];
+const nextAddressAnswer = async () => addressAnswers.shift() ?? { httpStatus: 200, body: { status: 1, msg: 'ok' } };
+
 vi.mock('@/platform/cloud', async (orig) => ({
   ...(await orig<typeof import('@/platform/cloud')>()),
+  postForm: vi.fn(nextAddressAnswer),
+  postJsonAnswer: vi.fn(nextAddressAnswer),
   callFunction: vi.fn(async (name: string, payload: unknown) => {
     calls.push({ name, payload });
     const next = answers.shift() ?? { status: 1, msg: 'ok' };
@@ -56,6 +62,7 @@ beforeEach(() => {
   localStorage.clear();
   calls.length = 0;
   answers = [];
+  addressAnswers = [];
   clearRequestCache();
   vi.useFakeTimers();
   vi.clearAllMocks();
@@ -274,5 +281,44 @@ describe('$request', () => {
     await $request('user', 'loginByWeixin', {}, { showLoading: true }).catch(() => {});
     expect(ui.showLoading).toHaveBeenCalledTimes(1);
     expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+  });
+});
+
+const { callOutcome } = await import('@/common/save');
+
+describe("the server's own addresses (uploads, download links)", () => {
+  const calls2 = [
+    ['an upload', () => client.uploadForm('/bill-import', new FormData())],
+    ['a link', () => client.postAddress('/export/link')],
+  ] as const;
+
+  it.each(calls2)('%s answered 401 with a session code ends the session like any call', async (_n, call) => {
+    const s = signIn();
+    addressAnswers = [{ httpStatus: 401, body: { status: 0, code: 30203, msg: 'token已过期' } }];
+    await expect(call()).rejects.toSatisfy(ended(client.INVALID_SESSION));
+    expect(s.hasLogin).toBe(false);
+    expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息已过期，请重新登录' }));
+  });
+
+  it.each(calls2)("%s refused over HTTP is a refusal with the server's text", async (_n, call) => {
+    signIn();
+    addressAnswers = [{ httpStatus: 422, body: { status: 0, msg: '“a.zip”：这是一个压缩包', reason: 'zip' } }];
+    expect(await callOutcome(call)).toEqual({ kind: 'refused', serverMsg: '“a.zip”：这是一个压缩包' });
+  });
+
+  it.each(calls2)('%s that failed on the server, or answered no JSON, is a server failure', async (_n, call) => {
+    signIn();
+    addressAnswers = [
+      { httpStatus: 500, body: { status: 0, msg: '服务器内部错误' } },
+      { httpStatus: 502, body: null },
+    ];
+    expect(await callOutcome(call)).toEqual({ kind: 'server-failure', serverMsg: '服务器内部错误' });
+    expect(await callOutcome(call)).toEqual({ kind: 'server-failure', serverMsg: '' });
+  });
+
+  it.each(calls2)('%s answered 200 resolves with the result', async (_n, call) => {
+    signIn();
+    addressAnswers = [{ httpStatus: 200, body: { status: 1, msg: '8 条新记录', data: { batchId: 'b' } } }];
+    expect(await call()).toEqual({ status: 1, msg: '8 条新记录', data: { batchId: 'b' } });
   });
 });

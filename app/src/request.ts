@@ -1,6 +1,14 @@
 import { CODE_USER_DISABLED, SESSION_CODES, functionOfModule, type CloudResult } from '@fenwa/contract';
 import type { ModuleName, OperationAnswer, OperationInput, OperationName } from '@fenwa/contract/ops';
-import { callFunction, TOKEN_KEY } from '@/platform/cloud';
+import {
+  callFunction,
+  postForm,
+  postJsonAnswer,
+  TOKEN_KEY,
+  type FormAnswer,
+  type UploadProgress,
+} from '@/platform/cloud';
+import { CloudCallError } from '@/platform/call-error';
 import { getStorageSync } from '@/platform/storage';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { navigateTo, switchTab } from '@/platform/navigator';
@@ -107,7 +115,14 @@ async function send(
   const link = linkedSession();
   const result = await callFunction(name, { module, operation, data }, { keepalive: options.keepalive });
   if (result && Object.hasOwn(result, 'openExamine')) link.setOpenExamine(result.openExamine);
+  endOnSessionCode(result, operation);
+  if (useCache) cache.set(key, { result, expires: Date.now() + (options.cache as number) * 1000 });
+  return result;
+}
 
+/** An answer that says the session ended or the user is disabled: tell, sign out and stop. */
+function endOnSessionCode(result: CloudResult | null | undefined, operation: string): void {
+  const link = linkedSession();
   const code = result?.code;
   if (typeof code === 'number' && (SESSION_CODES as readonly number[]).includes(code)) {
     if (getStorageSync(TOKEN_KEY)) toast({ title: '登录信息已过期，请重新登录', icon: 'none' });
@@ -120,9 +135,34 @@ async function send(
     setTimeout(() => switchTab({ url: NOTEBOOK_TAB }), DISABLED_REDIRECT_MS);
     throw new SessionEndedError('disabled');
   }
+}
 
-  if (useCache) cache.set(key, { result, expires: Date.now() + (options.cache as number) * 1000 });
-  return result;
+/**
+ * An answer of one of the server's own addresses taken as a call's: an ended session ends it
+ * here, an HTTP refusal rejects with the server's text (a CloudCallError, which `callOutcome`
+ * sorts), a result resolves.
+ */
+function addressAnswer<T>({ httpStatus, body }: FormAnswer<CloudResult<T>>): CloudResult<T> {
+  endOnSessionCode(body, 'address');
+  if (httpStatus < 200 || httpStatus >= 300 || body === null || typeof body !== 'object') {
+    const text = typeof body?.msg === 'string' && body.msg ? body.msg : undefined;
+    throw new CloudCallError(text || `请求失败（${httpStatus}）`, text, httpStatus);
+  }
+  return body;
+}
+
+/** Posts files to one of the server's upload addresses (a multipart body, with progress). */
+export async function uploadForm<T = unknown>(
+  url: string,
+  form: FormData,
+  onProgress?: (e: UploadProgress) => void,
+): Promise<CloudResult<T>> {
+  return addressAnswer(await postForm<CloudResult<T>>(url, form, onProgress));
+}
+
+/** Posts JSON to one of the server's own addresses beside the cloud functions (a link to make). */
+export async function postAddress<T = unknown>(url: string, body: unknown = {}): Promise<CloudResult<T>> {
+  return addressAnswer(await postJsonAnswer<CloudResult<T>>(url, body));
 }
 
 /** The page-level form: `request` plus the loading toast and the signed-in guard. */

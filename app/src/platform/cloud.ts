@@ -44,6 +44,29 @@ async function postJson<T>(url: string, body: unknown, opts: { keepalive?: boole
   }
 }
 
+/**
+ * Posts JSON with the session token to one of the server's own addresses; resolves with its HTTP
+ * status and JSON whatever they are, rejects only when no answer came.
+ */
+export async function postJsonAnswer<T>(url: string, body: unknown = {}): Promise<FormAnswer<T>> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...authHeader() },
+      body: JSON.stringify(body),
+      signal: ctl.signal,
+    });
+    return { httpStatus: res.status, body: (await res.json().catch(() => null)) as T | null };
+  } catch (err) {
+    if ((err as Error).name === 'AbortError') throw new CloudCallError('请求超时');
+    throw new CloudCallError('网络连接失败');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Calls a cloud function; resolves with its result, rejects when the call itself fails. */
 export function callFunction<T = unknown>(
   name: string,
@@ -85,6 +108,45 @@ export interface UploadResult {
   code?: number;
 }
 
+export interface FormAnswer<T> {
+  httpStatus: number;
+  /** the answer's JSON; null when it was none */
+  body: T | null;
+}
+
+/**
+ * Posts a multipart form with the session token, reporting upload progress: the one upload path
+ * (pictures, bill files). Resolves with whatever the server answered; rejects only when no answer
+ * came.
+ */
+export function postForm<T>(
+  url: string,
+  form: FormData,
+  onUploadProgress?: (e: UploadProgress) => void,
+): Promise<FormAnswer<T>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [k, v] of Object.entries(authHeader())) xhr.setRequestHeader(k, v);
+    xhr.timeout = NETWORK_TIMEOUT_MS;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onUploadProgress?.({ loaded: e.loaded, total: e.total });
+    };
+    xhr.onload = () => {
+      let body: T | null = null;
+      try {
+        body = JSON.parse(xhr.responseText) as T;
+      } catch {
+        body = null;
+      }
+      resolve({ httpStatus: xhr.status, body });
+    };
+    xhr.onerror = () => reject(new CloudCallError('上传失败，请检查网络'));
+    xhr.ontimeout = () => reject(new CloudCallError('上传超时'));
+    xhr.send(form);
+  });
+}
+
 /** Uploads a local picture (an object URL, data URL or Blob) to the file store. */
 export async function uploadFile(opts: {
   filePath: string | Blob;
@@ -95,27 +157,8 @@ export async function uploadFile(opts: {
   const form = new FormData();
   form.append('cloudPath', opts.cloudPath);
   form.append('file', blob, opts.cloudPath.split('/').pop() || 'upload');
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', '/files');
-    for (const [k, v] of Object.entries(authHeader())) xhr.setRequestHeader(k, v);
-    xhr.timeout = NETWORK_TIMEOUT_MS;
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) opts.onUploadProgress?.({ loaded: e.loaded, total: e.total });
-    };
-    xhr.onload = () => {
-      let body: UploadResult = {};
-      try {
-        body = JSON.parse(xhr.responseText) as UploadResult;
-      } catch {
-        body = { msg: `上传失败（${xhr.status}）` };
-      }
-      resolve(body);
-    };
-    xhr.onerror = () => reject(new Error('上传失败，请检查网络'));
-    xhr.ontimeout = () => reject(new Error('上传超时'));
-    xhr.send(form);
-  });
+  const { httpStatus, body } = await postForm<UploadResult>('/files', form, opts.onUploadProgress);
+  return body ?? { msg: `上传失败（${httpStatus}）` };
 }
 
 /** Temporary download addresses of stored files. */

@@ -44,14 +44,28 @@ describe('settings', () => {
   it('lists its rows; the update row holds the version check', async () => {
     const { w } = openPage(Settings, '/pages/set/set');
     const cells = w.findAll('.vesk-list-cell');
-    expect(cells.map((c) => c.get('.vesk-list-cell__title').text())).toEqual(['个人资料', '检查更新', '关于我们']);
+    expect(cells.map((c) => c.get('.vesk-list-cell__title').text())).toEqual([
+      '个人资料',
+      '检查更新',
+      '关于我们',
+      '导入账单',
+      '导出账单',
+      '导出我的数据',
+    ]);
     expect(cells[1].text()).toContain('v1.0.0');
     await cells[1].trigger('click');
     expect(vi.mocked($request).mock.calls[0].slice(0, 3)).toEqual(['version', 'check', { version: '1.0.0' }]);
     vi.mocked($request).mockClear();
     await cells[0].trigger('click');
     await cells[2].trigger('click');
-    expect(vi.mocked(navTo).mock.calls).toEqual([['/pages/set/userInfo'], ['/pages/set/about']]);
+    await cells[3].trigger('click');
+    await cells[4].trigger('click');
+    expect(vi.mocked(navTo).mock.calls).toEqual([
+      ['/pages/set/userInfo'],
+      ['/pages/set/about'],
+      ['/pages/expenditure/billimport'],
+      ['/pages/set/billexport'],
+    ]);
   });
 
   it('退出登录 asks first, is busy while the server answers, then signs out', async () => {
