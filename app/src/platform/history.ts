@@ -63,6 +63,28 @@ export function queryFromLocation(search: string): PageQuery {
 let pendingBase: HistoryEntry | null = null;
 let expectingPop = 0;
 let onMove: ((idx: number) => void) | null = null;
+let settled: (() => void)[] = [];
+
+/**
+ * Resolves once the history moves the app made have arrived (a dialog opened earlier would close
+ * on them), the moves the running task is about to make included.
+ */
+export async function historySettled(): Promise<void> {
+  await Promise.resolve();
+  if (expectingPop === 0) return;
+  return new Promise((resolve) => settled.push(resolve));
+}
+
+function popArrived(): void {
+  expectingPop--;
+  if (expectingPop > 0) return;
+  const waiting = settled;
+  settled = [];
+  // after every other listener of this popstate (a dialog closing on it) has run
+  setTimeout(() => {
+    for (const fn of waiting) fn();
+  }, 0);
+}
 
 function currentIdx(): number {
   const s = history.state as HistoryState | null;
@@ -104,11 +126,11 @@ function onPopState(e: PopStateEvent): void {
   const state = e.state as HistoryState | null;
   const idx = state?.fw ? state.idx : 0;
   if (expectingPop > 0) {
-    expectingPop--;
     if (pendingBase && idx === 0) {
       history.replaceState(pendingBase.state, '', pendingBase.url);
       pendingBase = null;
     }
+    popArrived();
     return;
   }
   onMove?.(idx);
@@ -126,4 +148,5 @@ export function resetHistory(): void {
   onMove = null;
   pendingBase = null;
   expectingPop = 0;
+  settled = [];
 }

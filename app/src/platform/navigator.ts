@@ -2,7 +2,7 @@ import { reactive, shallowReactive } from 'vue';
 import { createPageContext, runHooks, type PageContext, type PageQuery } from '@/platform/page-context';
 import type { PageDef, PageRegistry } from '@/platform/page-registry';
 import { parseAddress, resolvePath } from '@/platform/address';
-import { historyGo, listenHistory, pushEntry, queryFromLocation, replaceBase, replaceEntry, resetHistory } from '@/platform/history';
+import { historyGo, historySettled, listenHistory, pushEntry, queryFromLocation, replaceBase, replaceEntry, resetHistory } from '@/platform/history';
 
 // The page stack. Pages below the top stay mounted with their state; tabs stay alive until a
 // restart. Each page has its own URL, and the browser's back button is the system back action:
@@ -114,9 +114,37 @@ function removePages(pages: PageContext[], animate: boolean): void {
 
 // ---- system back ------------------------------------------------------------------------
 
+/** Whether the top page keeps itself open against the user's back action. */
+function backRefused(): boolean {
+  const ctx = top();
+  if (!ctx) return false;
+  let refused = false;
+  for (const fn of ctx.hooks.backPress) {
+    try {
+      if (fn({ from: 'backbutton' }) === true) refused = true;
+    } catch (err) {
+      console.error('page hook failed', err);
+    }
+  }
+  return refused;
+}
+
+/** Resolves once the browser history has caught up with the page stack. */
+export const navigationSettled = historySettled;
+
+/** The user's back action (the title bar's arrow): as navigateBack, unless the page keeps itself. */
+export function systemBack(): void {
+  if (!backRefused()) navigateBack();
+}
+
 /** The user moved the browser history to the entry of the page at stack index `idx`. */
 function onHistoryMove(idx: number): void {
   const depth = nav.stack.length - 1;
+  if (idx < depth && backRefused()) {
+    // the page stays: the browser goes forward to its entry again
+    historyGo(depth - idx);
+    return;
+  }
   if (idx < depth) {
     // system back: close the pages above the entry the browser went to
     const closing = nav.stack.splice(idx + 1);
@@ -210,6 +238,16 @@ export function hideTabBar(): void {
 
 export function showTabBar(): void {
   nav.tabBarHidden = false;
+}
+
+/**
+ * Gives the page new parameters, so that a reload reopens it with them (an editor's new record
+ * once it has an id). The address changes while the page is the top one.
+ */
+export function setPageQuery(ctx: PageContext, query: PageQuery): void {
+  ctx.query = { ...query };
+  const idx = nav.stack.indexOf(ctx);
+  if (idx >= 0 && idx === nav.stack.length - 1) replaceEntry(idx, ctx.path, ctx.query);
 }
 
 export function setNavigationBarTitle(opts: { title: string }): void {
