@@ -32,7 +32,7 @@ startPush();
 const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
 if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 
-startNavigator(window.location, pageRegistry);
+startNavigator(window.location, pageRegistry, { entryBelow: session.hasLogin });
 app.mount('#app');
 
 // onShow / onHide

@@ -295,6 +295,14 @@ describe('page stack', () => {
       expect(entry()).toEqual({ idx: 0, at: 'bookkeeping' });
     });
 
+    it('a signed-out visitor at an inner page’s address gets nothing below it', () => {
+      history.replaceState(null, '', '/pages/auth/register');
+      resetNavigator();
+      startNavigator({ pathname: location.pathname, search: '' }, registry, { entryBelow: false });
+      expect(paths()).toEqual(['register']);
+      expect(entry()).toEqual({ idx: 0, at: 'register' });
+    });
+
     it('a page restarted alone (the sign-in page) stays alone after a reload', () => {
       reLaunch({ url: '/pages/auth/login' });
       reload();

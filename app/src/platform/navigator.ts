@@ -276,9 +276,14 @@ export function setNavigationBarTitle(opts: { title: string }): void {
 /**
  * Opens the page the browser address names (or the registry's entry page). After a reload the
  * pages that were below it come back below it, so that back leads to them as before; an inner
- * page opened straight from its address gets the entry page below it.
+ * page opened straight from its address gets the entry page below it, unless `entryBelow` is
+ * false (a signed-out visitor, for whom the entry page is no place to go back to).
  */
-export function startNavigator(location: { pathname: string; search: string }, pages: PageRegistry): void {
+export function startNavigator(
+  location: { pathname: string; search: string },
+  pages: PageRegistry,
+  opts: { entryBelow?: boolean } = {},
+): void {
   registry = pages;
   listenHistory(onHistoryMove);
   const def = pages.find(location.pathname);
@@ -290,7 +295,8 @@ export function startNavigator(location: { pathname: string; search: string }, p
     return;
   }
   const entry = currentEntry();
-  const below = entry ? restoredBelow(entry, pages) : isTab(pages.entry) ? [{ path: pages.entry.path, query: {} }] : [];
+  const entryBelow = (opts.entryBelow ?? true) && isTab(pages.entry);
+  const below = entry ? restoredBelow(entry, pages) : entryBelow ? [{ path: pages.entry.path, query: {} }] : [];
   if (below === null) {
     // an entry of an older version: the page alone, as it was then
     replaceEntry(0, start.path, query);
@@ -302,7 +308,7 @@ export function startNavigator(location: { pathname: string; search: string }, p
     return isTab(d) ? tabContext(d) : open(d, p.query);
   });
   const idx = stack.length;
-  if (entry) replaceEntry(idx, start.path, query, below);
+  if (entry || idx === 0) replaceEntry(idx, start.path, query, below);
   else {
     // a first visit: the entry page's entry goes under this one
     replaceEntry(0, below[0].path, {});

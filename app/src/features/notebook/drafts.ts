@@ -1,5 +1,5 @@
 import type { NoteModule } from '@fenwa/contract/ops';
-import { CLIENT_ID, newClientId } from '@fenwa/contract/ops';
+import { CLIENT_ID, newClientId } from '@fenwa/contract';
 import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import type { NoteAdd } from '@/features/notebook/note-save';
 

@@ -1,5 +1,5 @@
-import { isBlankNote, WEATHERS, type CloudResult, type NoteItem } from '@fenwa/contract';
-import { MSG_NOTE_CONFLICT, type NoteModule, type OperationInput, type StoredNote } from '@fenwa/contract/ops';
+import { isBlankNote, MSG_NOTE_CONFLICT, WEATHERS, type CloudResult, type NoteItem } from '@fenwa/contract';
+import type { NoteModule, OperationInput, StoredNote } from '@fenwa/contract/ops';
 import type { CallOutcome } from '@/common/save';
 
 // What leaving an editor sends: nothing, an add or an update. Pure, so every rule is a table row.

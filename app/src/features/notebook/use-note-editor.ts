@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { NoteItem } from '@fenwa/contract';
-import { CLIENT_ID, MSG_NOTE_CONFLICT, MSG_NOTE_GONE, newClientId, type NoteModule } from '@fenwa/contract/ops';
+import { CLIENT_ID, MSG_NOTE_CONFLICT, MSG_NOTE_GONE, newClientId, type NoteItem } from '@fenwa/contract';
+import type { NoteModule } from '@fenwa/contract/ops';
 import { noteRequest } from '@/features/notebook/note-request';
 import {
   onBackPress,
@@ -140,7 +140,10 @@ export function useNoteEditor(opts: EditorOptions) {
       });
     const action = decideSave(snapshot(), Date.now());
     if (action.op !== 'add') return false;
-    return keepDraft(module, newId, { content: content.value, fresh: action.data });
+    const kept = keepDraft(module, newId, { content: content.value, fresh: action.data });
+    // from now on a reload of this page reopens this new note
+    if (kept && !gone && page.query.draft !== newId) setPageQuery(page, { ...page.query, draft: newId });
+    return kept;
   }
 
   function keepSoon() {
@@ -187,7 +190,6 @@ export function useNoteEditor(opts: EditorOptions) {
         restore(kept);
         opts.onDetail?.(detail.value);
       }
-      setPageQuery(page, { ...query, draft: newId });
     }
     editing.add(`${module}:${noteId()}`);
     document.addEventListener('visibilitychange', onVisibility);
