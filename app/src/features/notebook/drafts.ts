@@ -21,6 +21,8 @@ export interface NoteDraft {
   fresh?: NoteAdd;
   /** texts of updates sent over `base` whose answers did not come: the server may hold one */
   sent?: string[];
+  /** the user who wrote it (the profile's _id), where known: another user on this phone never gets it */
+  owner?: string;
 }
 
 export const draftKey = (module: NoteModule, noteId: string) => `${PREFIX}${module}:${noteId}`;
@@ -29,10 +31,12 @@ function isDraft(v: unknown): v is NoteDraft {
   return !!v && typeof v === 'object' && typeof (v as NoteDraft).content === 'string';
 }
 
-export function getDraft(module: NoteModule, noteId: string): NoteDraft | null {
+/** The note's draft; none when it is another user's (`owner`, where known, is the signed-in user). */
+export function getDraft(module: NoteModule, noteId: string, owner?: string): NoteDraft | null {
   moveLegacyDrafts();
   const d = getStorageSync<NoteDraft>(draftKey(module, noteId));
-  return isDraft(d) ? d : null;
+  if (!isDraft(d)) return null;
+  return d.owner && owner && d.owner !== owner ? null : d;
 }
 
 /** Keeps the draft; false when the device would not store it (a full storage). */
@@ -52,8 +56,11 @@ export function clearDraft(module: NoteModule, noteId: string, saved?: string): 
   removeStorageSync(draftKey(module, noteId));
 }
 
-/** Drafts of notes never stored, of one module: their id and what their first save sends. */
-export function freshDrafts(module: NoteModule): { noteId: string; draft: NoteDraft & { fresh: NoteAdd } }[] {
+/** Drafts of notes never stored that `owner` wrote, of one module: their id and what their first save sends. */
+export function freshDrafts(
+  module: NoteModule,
+  owner: string,
+): { noteId: string; draft: NoteDraft & { fresh: NoteAdd } }[] {
   moveLegacyDrafts();
   const prefix = draftKey(module, '');
   return getStorageInfoSync()
@@ -61,7 +68,8 @@ export function freshDrafts(module: NoteModule): { noteId: string; draft: NoteDr
     .flatMap((k) => {
       const d = getStorageSync<NoteDraft>(k);
       const noteId = k.slice(prefix.length);
-      return isDraft(d) && d.fresh && CLIENT_ID.test(noteId) ? [{ noteId, draft: d as NoteDraft & { fresh: NoteAdd } }] : [];
+      const mine = isDraft(d) && d.fresh && d.owner === owner && CLIENT_ID.test(noteId);
+      return mine ? [{ noteId, draft: d as NoteDraft & { fresh: NoteAdd } }] : [];
     });
 }
 

@@ -1,5 +1,7 @@
+import { watch } from 'vue';
 import type { NoteModule } from '@fenwa/contract/ops';
 import { platformEvents } from '@/platform/events';
+import { useSession } from '@/store/session';
 import { callOutcome } from '@/common/save';
 import { noteRequest } from '@/features/notebook/note-request';
 import { clearDraft, freshDrafts } from '@/features/notebook/drafts';
@@ -15,10 +17,13 @@ export const editing = new Set<string>();
 
 const sending = new Set<string>();
 
-/** Sends the kept new notes of a module; tells `event` once one is stored. */
+/** Sends the signed-in user's kept new notes of a module; tells `event` once one is stored. */
 export async function resendKeptNotes(module: NoteModule, event: string): Promise<void> {
+  // only what this user wrote, never another's left on the phone
+  const owner = useSession().userInfo._id;
+  if (!owner) return;
   let stored = false;
-  for (const { noteId, draft } of freshDrafts(module)) {
+  for (const { noteId, draft } of freshDrafts(module, owner)) {
     const key = `${module}:${noteId}`;
     if (editing.has(key) || sending.has(key)) continue;
     sending.add(key);
@@ -54,9 +59,15 @@ function onOnline() {
   for (const [module, event] of listening) void resendKeptNotes(module, event);
 }
 
-/** Sends a module's kept notes now, and again each time the network comes back. */
+/** Sends a module's kept notes now, and again each time the network comes back (or the profile arrives). */
 export function keepSendingNotes(module: NoteModule, event: string): void {
-  if (listening.size === 0) window.addEventListener('online', onOnline);
+  if (listening.size === 0) {
+    window.addEventListener('online', onOnline);
+    watch(
+      () => useSession().userInfo._id,
+      (owner) => owner && onOnline(),
+    );
+  }
   listening.set(module, event);
   void resendKeptNotes(module, event);
 }

@@ -32,6 +32,7 @@ import {
 } from '@/features/notebook/note-save';
 import { clearDraft, getDraft, keepDraft, type NoteDraft } from '@/features/notebook/drafts';
 import { editing } from '@/features/notebook/kept-notes';
+import { useSession } from '@/store/session';
 
 // What the four note editors share: open a record or write a new one, save it on every way of
 // leaving the page, pin, delete and preview. What the server does not have yet is kept on the
@@ -73,6 +74,9 @@ const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 export function useNoteEditor(opts: EditorOptions) {
   const page = usePage();
   const module = opts.module;
+  const session = useSession();
+  /** who writes: kept with the draft, so that no other user on this phone gets it */
+  const owner = () => session.userInfo._id || undefined;
   const id = ref('');
   const index = ref('');
   const content = ref('');
@@ -133,14 +137,17 @@ export function useNoteEditor(opts: EditorOptions) {
   function keepNow(): boolean {
     clearTimeout(draftTimer);
     if (!edited || content.value === savedContent) return false;
-    if (id.value) return keepDraft(module, id.value, {
+    if (id.value) {
+      return keepDraft(module, id.value, {
         content: content.value,
         base: baseRevision,
+        owner: owner(),
         ...(unconfirmed.length ? { sent: unconfirmed } : {}),
       });
+    }
     const action = decideSave(snapshot(), Date.now());
     if (action.op !== 'add') return false;
-    const kept = keepDraft(module, newId, { content: content.value, fresh: action.data });
+    const kept = keepDraft(module, newId, { content: content.value, fresh: action.data, owner: owner() });
     // from now on a reload of this page reopens this new note
     if (kept && !gone && page.query.draft !== newId) setPageQuery(page, { ...page.query, draft: newId });
     return kept;
@@ -173,14 +180,14 @@ export function useNoteEditor(opts: EditorOptions) {
     content.value = opened;
     savedContent = opened;
     if (id.value) {
-      const d = getDraft(module, id.value);
+      const d = getDraft(module, id.value, owner());
       if (d && d.content !== opened) restore(d);
       detail.value = opts.fromParams ? ({ ...opts.fromParams(query) } as NoteItem) : null;
       if (opts.fetchOn === 'load') detailReady = getnoteDetail();
     } else {
       detail.value = opts.defaults(query);
       // a reload of this page reopens this same new note
-      const kept = CLIENT_ID.test(query.draft ?? '') ? getDraft(module, query.draft!) : null;
+      const kept = CLIENT_ID.test(query.draft ?? '') ? getDraft(module, query.draft!, owner()) : null;
       newId = kept?.fresh ? query.draft! : newClientId();
       if (kept?.fresh) {
         const { _id: _ignored, id: _empty, content: _text, ...fields } = kept.fresh as NoteItem;
@@ -441,7 +448,7 @@ export function useNoteEditor(opts: EditorOptions) {
     const freshId = newClientId();
     const data = addPayload(snapshot({ id: '', newId: freshId }));
     // kept under its new id first: a failed send is sent again from its list
-    keepDraft(module, freshId, { content: data.content, fresh: data });
+    keepDraft(module, freshId, { content: data.content, fresh: data, owner: owner() });
     clearDraft(module, oldId);
     editing.delete(`${module}:${oldId}`);
     const out = await callOutcome(() => noteRequest(module, 'addNote', data));
