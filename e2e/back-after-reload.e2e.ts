@@ -7,10 +7,7 @@ import { test, expect, cloud } from './fixtures';
 const front = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
 const LEDGER = '/pages/tabbar/bookkeeping';
 
-test('a reload on a page two levels up: back leads down the same pages as before', async ({
-  signedIn: page,
-  user,
-}) => {
+test('a reload on a page two levels up: back leads down the same pages as before', async ({ signedIn: page, user }) => {
   const group = await cloud('grouplist', 'addNote', { groupName: '旅行' }, user.token);
   await page.goto('/pages/tabbar/home');
   await front(page, '/pages/tabbar/home').getByRole('button', { name: '分组' }).tap();
@@ -28,7 +25,10 @@ test('a reload on a page two levels up: back leads down the same pages as before
   await expect(front(page, '/pages/tabbar/home')).toBeVisible();
   await expect(page).toHaveURL(/\/pages\/tabbar\/home$/);
   // the tab bar is back with the tab
-  await expect(page.locator('.fw-tabbar').getByRole('button', { name: '记事' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('.fw-tabbar').getByRole('button', { name: '记事' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   expect(group.status).toBe(1);
 });
 

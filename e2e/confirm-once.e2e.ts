@@ -18,7 +18,9 @@ function calls(page: Page, operation: string): Request[] {
 
 /** Taps again once the first answer is in and the page is still there. */
 async function tapAgainAfterAnswer(page: Page, button: ReturnType<Page['getByRole']>, operation: string) {
-  const answered = page.waitForResponse((r) => r.url().includes('/cloud/') && r.request().postDataJSON()?.operation === operation);
+  const answered = page.waitForResponse(
+    (r) => r.url().includes('/cloud/') && r.request().postDataJSON()?.operation === operation,
+  );
   await button.tap();
   await answered;
   await page.waitForTimeout(150);
@@ -33,7 +35,9 @@ test('"保存" of a new asset tapped again after the answer stores one asset', a
   await page.goto('/');
   await page.getByRole('button', { name: '资产管家' }).tap();
   await onPage(page, '/pages/expenditure/assetmanager').getByRole('button', { name: '添加资产' }).tap();
-  await onPage(page, '/pages/expenditure/newassets').getByRole('button', { name: /^借记卡/ }).tap();
+  await onPage(page, '/pages/expenditure/newassets')
+    .getByRole('button', { name: /^借记卡/ })
+    .tap();
   await onPage(page, '/pages/expenditure/bankset').getByRole('button', { name: '招商银行' }).tap();
   const form = onPage(page, '/pages/expenditure/addasset');
   await expect(form.getByPlaceholder('请输入名称')).toHaveValue('招商银行');

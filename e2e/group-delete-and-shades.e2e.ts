@@ -83,5 +83,7 @@ test('the delete question’s shade covers the title bar and the toolbar; taps t
   await expect(page).toHaveURL(/\/pages\/record\/record/);
   await expect(ed).toBeVisible();
   await page.waitForTimeout(300);
-  expect((await cloud<NoteItem[]>('homelist', 'getNoteList', { offset: 0, limit: 10 }, user.token)).data).toHaveLength(1);
+  expect((await cloud<NoteItem[]>('homelist', 'getNoteList', { offset: 0, limit: 10 }, user.token)).data).toHaveLength(
+    1,
+  );
 });

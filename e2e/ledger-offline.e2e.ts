@@ -7,7 +7,10 @@ import { test, expect, cloud, ledger, moneyRecord, pad, recordDay, thisMonth, tu
 async function pickMonth(page: Page, year: number, month: number) {
   const sheet = page.locator('[data-page="/pages/tabbar/bookkeeping"] [role="dialog"]');
   await expect(sheet).toBeVisible();
-  const [yearWheel, monthWheel] = [sheet.locator('.van-picker-column').nth(0), sheet.locator('.van-picker-column').nth(1)];
+  const [yearWheel, monthWheel] = [
+    sheet.locator('.van-picker-column').nth(0),
+    sheet.locator('.van-picker-column').nth(1),
+  ];
   await turnWheel(page, yearWheel, year, (t) => Number(t.replace('年', '')));
   await monthWheel.getByText(`${month}月`, { exact: true }).tap();
   await expect.poll(() => wheelValue(monthWheel)).toBe(`${month}月`);
@@ -18,7 +21,11 @@ async function pickMonth(page: Page, year: number, month: number) {
 /** Contrast ratio of an element's text against its own background. */
 async function contrast(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((el) => {
-    const rgb = (c: string) => c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+    const rgb = (c: string) =>
+      c
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map(Number);
     const lum = (c: number[]) => {
       const [r, g, b] = c.map((v) => {
         const s = v / 255;

@@ -46,7 +46,8 @@ async function draftHolds(page: Page, text: string) {
   await expect
     .poll(() =>
       page.evaluate(
-        (t) => Object.keys(localStorage).some((k) => k.startsWith('noteDraft:') && localStorage.getItem(k)!.includes(t)),
+        (t) =>
+          Object.keys(localStorage).some((k) => k.startsWith('noteDraft:') && localStorage.getItem(k)!.includes(t)),
         text,
       ),
     )
@@ -77,9 +78,9 @@ test.describe('drafts', () => {
     // the browser's back leads to the page below even after the reload
     await page.goBack();
     await expect(home(page)).toBeVisible();
-    await expect.poll(async () => (await notes(user.token)).map((n) => n.content)).toEqual([
-      '<p>typed before a reload and after</p>',
-    ]);
+    await expect
+      .poll(async () => (await notes(user.token)).map((n) => n.content))
+      .toEqual(['<p>typed before a reload and after</p>']);
     await expect(rows(page)).toHaveCount(1);
 
     await home(page).getByRole('button', { name: '新建' }).tap();
@@ -101,7 +102,9 @@ test.describe('drafts', () => {
     await page.evaluate(() => {
       const send = window.fetch.bind(window);
       window.fetch = (input, init) =>
-        String(init?.body ?? '').includes('"updateNote"') ? Promise.reject(new TypeError('dropped')) : send(input, init);
+        String(init?.body ?? '').includes('"updateNote"')
+          ? Promise.reject(new TypeError('dropped'))
+          : send(input, init);
     });
     const arrived = detailArrives(page);
     await page.reload();
@@ -113,7 +116,9 @@ test.describe('drafts', () => {
     await expect.poll(async () => (await notes(user.token))[0].content).toBe('<p>stored edited</p>');
     expect(updates.map((r) => r.postDataJSON().data.loaded_revision)).toEqual([1]);
     expect((await notes(user.token))[0].revision).toBe(2);
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('noteDraft:')))).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('noteDraft:'))))
+      .toEqual([]);
   });
 });
 
@@ -162,7 +167,9 @@ test.describe('an update whose answer was lost', () => {
     await page.evaluate(() => {
       const send = window.fetch.bind(window);
       window.fetch = (input, init) =>
-        String(init?.body ?? '').includes('"updateNote"') ? Promise.reject(new TypeError('dropped')) : send(input, init);
+        String(init?.body ?? '').includes('"updateNote"')
+          ? Promise.reject(new TypeError('dropped'))
+          : send(input, init);
     });
     const arrived = detailArrives(page);
     await page.reload();
@@ -392,6 +399,8 @@ test.describe('pasted pictures', () => {
     await expect(toast(page, '粘贴的图片来自其他网站，无法保存，已从笔记中移除')).toBeVisible();
     await expect(editorText(page).locator('img')).toHaveCount(1);
     await front(page, EDITOR).getByRole('button', { name: '返回' }).tap();
-    await expect.poll(async () => (await notes(user.token))[0]?.content ?? '').toMatch(/<img src="\/files\/[0-9a-f]{24}">/);
+    await expect
+      .poll(async () => (await notes(user.token))[0]?.content ?? '')
+      .toMatch(/<img src="\/files\/[0-9a-f]{24}">/);
   });
 });

@@ -26,7 +26,11 @@ describe('note drafts', () => {
     keepDraft('homelist', A, { content: '<p>a</p>', fresh: { _id: A, content: '<p>a</p>' }, owner: 'u1' });
     keepDraft('homelist', B, { content: '<p>theirs</p>', fresh: { _id: B, content: '<p>theirs</p>' }, owner: 'u2' });
     keepDraft('homelist', 'stored1', { content: '<p>edit</p>', owner: 'u1' });
-    keepDraft('groupnotelist', B, { content: '<p>b</p>', fresh: { _id: B, content: '<p>b</p>', groupId: 'g' }, owner: 'u1' });
+    keepDraft('groupnotelist', B, {
+      content: '<p>b</p>',
+      fresh: { _id: B, content: '<p>b</p>', groupId: 'g' },
+      owner: 'u1',
+    });
     expect(freshDrafts('homelist', 'u1').map((d) => [d.noteId, d.draft.fresh])).toEqual([
       [A, { _id: A, content: '<p>a</p>' }],
     ]);

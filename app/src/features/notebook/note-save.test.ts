@@ -135,14 +135,34 @@ describe('readSaveAnswer', () => {
   it.each<[string, Parameters<typeof readSaveAnswer>[0], ReturnType<typeof readSaveAnswer>]>([
     ['stored', { kind: 'saved', res: { status: 1, msg: '保存成功', data: note } }, { kind: 'stored', note }],
     ['stored, no note in the answer', { kind: 'saved', res: { status: 1, msg: '' } }, { kind: 'stored', note: null }],
-    ['an add of a note removed since', { kind: 'saved', res: { status: 1, msg: '', data: { _id: 'n1', removed: true } } }, { kind: 'gone' }],
+    [
+      'an add of a note removed since',
+      { kind: 'saved', res: { status: 1, msg: '', data: { _id: 'n1', removed: true } } },
+      { kind: 'gone' },
+    ],
     [
       'changed elsewhere',
-      { kind: 'refused', serverMsg: '笔记已在其他地方修改，请重新打开', res: { status: 0, msg: '笔记已在其他地方修改，请重新打开', data: note } },
+      {
+        kind: 'refused',
+        serverMsg: '笔记已在其他地方修改，请重新打开',
+        res: { status: 0, msg: '笔记已在其他地方修改，请重新打开', data: note },
+      },
       { kind: 'newer', note },
     ],
-    ['deleted', { kind: 'refused', serverMsg: '笔记不存在或已删除', res: { status: 0, msg: '笔记不存在或已删除', deleted: true } }, { kind: 'gone' }],
-    ['refused for a reason', { kind: 'refused', serverMsg: '笔记内容过长', res: { status: 0, msg: '笔记内容过长' } }, { kind: 'failed', text: '保存失败：笔记内容过长' }],
+    [
+      'deleted',
+      {
+        kind: 'refused',
+        serverMsg: '笔记不存在或已删除',
+        res: { status: 0, msg: '笔记不存在或已删除', deleted: true },
+      },
+      { kind: 'gone' },
+    ],
+    [
+      'refused for a reason',
+      { kind: 'refused', serverMsg: '笔记内容过长', res: { status: 0, msg: '笔记内容过长' } },
+      { kind: 'failed', text: '保存失败：笔记内容过长' },
+    ],
     ['offline', { kind: 'offline' }, { kind: 'failed', text: '保存失败，内容已暂存在本机' }],
     ['session ended', { kind: 'ended' }, { kind: 'failed', text: '' }],
   ])('%s', (_name, out, answer) => {

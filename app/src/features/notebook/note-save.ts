@@ -125,7 +125,10 @@ export type SaveAnswer =
 type SaveResult = CloudResult<unknown> & { deleted?: boolean };
 
 const isNote = (v: unknown): v is StoredNote =>
-  !!v && typeof v === 'object' && typeof (v as StoredNote)._id === 'string' && typeof (v as StoredNote).content === 'string';
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as StoredNote)._id === 'string' &&
+  typeof (v as StoredNote).content === 'string';
 
 export function readSaveAnswer(out: CallOutcome<SaveResult>): SaveAnswer {
   switch (out.kind) {

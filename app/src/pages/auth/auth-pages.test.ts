@@ -60,7 +60,9 @@ describe('registration', () => {
     const w = openPage(Register, '/pages/auth/register');
     await fill(w, good);
     await submit(w);
-    expect(backend.sent).toEqual([{ module: 'user', op: 'register', data: { ...good, inviteCode: 'INV7', ...marked } }]);
+    expect(backend.sent).toEqual([
+      { module: 'user', op: 'register', data: { ...good, inviteCode: 'INV7', ...marked } },
+    ]);
     expect(lastToast()).toBe('注册成功');
     expect(useSession().token).toBe('RT');
     expect(JSON.parse(localStorage.getItem('tokenExpired')!)).toBe(1234);
@@ -152,7 +154,11 @@ describe('phone binding', () => {
     await fill(w, { mobile: good.mobile, code: good.code });
     await submit(w);
     expect(backend.sent).toEqual([
-      { module: 'user', op: 'appleRegister', data: { username: good.mobile, code: good.code, apple_id: 'A-9', ...marked } },
+      {
+        module: 'user',
+        op: 'appleRegister',
+        data: { username: good.mobile, code: good.code, apple_id: 'A-9', ...marked },
+      },
     ]);
     expect(lastToast()).toBe('登录成功');
     expect(useSession().token).toBe('BT');

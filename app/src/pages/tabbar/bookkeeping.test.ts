@@ -150,8 +150,14 @@ describe('ledger tab', () => {
     async function pick(year: string, month: string) {
       await w.get('.bk-month').trigger('click');
       const cols = w.findComponent({ name: 'jnPicker' }).findAll('.van-picker-column');
-      await cols[0].findAll('.van-picker-column__item').find((o) => o.text() === year)!.trigger('click');
-      await cols[1].findAll('.van-picker-column__item').find((o) => o.text() === month)!.trigger('click');
+      await cols[0]
+        .findAll('.van-picker-column__item')
+        .find((o) => o.text() === year)!
+        .trigger('click');
+      await cols[1]
+        .findAll('.van-picker-column__item')
+        .find((o) => o.text() === month)!
+        .trigger('click');
       await w.get('.picker-look__confirm').trigger('click');
       await flushPromises();
     }
