@@ -404,3 +404,22 @@ test.describe('pasted pictures', () => {
       .toMatch(/<img src="\/files\/[0-9a-f]{24}">/);
   });
 });
+
+test('a reload in a new group note keeps the text and the group', async ({ signedIn: page, user }) => {
+  const group = await cloud('grouplist', 'addNote', { groupName: '读书' }, user.token);
+  const groupId = group.id as string;
+  await page.goto('/pages/tabbar/home');
+  await home(page).getByRole('button', { name: '分组' }).tap();
+  await front(page, '/pages/grouping/index').getByText('读书').tap();
+  await front(page, '/pages/grouping/groupnotes').getByRole('button', { name: '新建' }).tap();
+  const editor = front(page, '/pages/grouping/groupnotesbook');
+  await editor.locator('[contenteditable="true"]').tap();
+  await page.keyboard.type('第一章');
+  await draftHolds(page, '第一章');
+  await page.reload();
+  await expect(editor.locator('.ql-editor')).toHaveText('第一章');
+  await page.goBack();
+  await expect(front(page, '/pages/grouping/groupnotes').locator('.note-list__row')).toHaveText([/第一章/]);
+  const listed = await cloud<NoteItem[]>('groupnotelist', 'getNoteList', { offset: 0, limit: 10, groupId }, user.token);
+  expect(listed.data?.map((n) => [n.content, n.groupId])).toEqual([['<p>第一章</p>', groupId]]);
+});
