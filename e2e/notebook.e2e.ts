@@ -236,11 +236,10 @@ test.describe('notes', () => {
 
     await typeInEditor(page, '/pages/record/record', ' and more');
     await ed.getByRole('button', { name: '返回' }).tap();
-    await expect(page.getByText(/保存失败/)).toBeVisible();
-
-    await page.goto(`/pages/record/record?id=${id}`);
-    await expect(page.getByText('已恢复上次未保存的内容')).toBeVisible();
-    await expect(editorOf(page, '/pages/record/record').locator('.ql-editor')).toContainText('and more');
+    // the text is offered as a new note instead of a draft no page could open again
+    const ask = page.getByRole('dialog').filter({ hasText: '笔记已被删除，是否另存为新笔记？' });
+    await ask.getByRole('button', { name: '另存为新笔记' }).tap();
+    await expect.poll(async () => (await notes(user.token)).map((n) => n.content)).toEqual(['<p>kept and more</p>']);
   });
 });
 

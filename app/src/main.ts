@@ -36,7 +36,7 @@ if (session.hasLogin) getClientIfAllowed();
 const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
 if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 
-startNavigator(window.location, pageRegistry);
+startNavigator(window.location, pageRegistry, { entryBelow: session.hasLogin });
 app.mount('#app');
 // records saved while offline go out now, and whenever the network comes back
 startOutboxSync();

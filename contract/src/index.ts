@@ -12,3 +12,4 @@ export * from './notes.ts';
 export * from './groups.ts';
 export * from './amount.ts';
 export * from './note-complexity.ts';
+export * from './client-ids.ts';

@@ -42,6 +42,9 @@ export const WEATHERS = ['晴', '雨', '雪'] as const;
 
 /** Largest markup a note may hold, in UTF-8 bytes (pictures are links to the file store). */
 export const NOTE_CONTENT_MAX_BYTES = 512 * 1024;
+/** An update refused: made over an older revision than the one stored. */
+export const MSG_NOTE_CONFLICT = '笔记已在其他地方修改，请重新打开';
+export const MSG_NOTE_GONE = '笔记不存在或已删除';
 /** Largest page of a note list. */
 export const NOTE_LIST_MAX_LIMIT = 100;
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudResult } from '@fenwa/contract';
 import { CloudCallError } from '@/platform/call-error';
 import { backend, FakeSessionEnded } from '@/test-support/fakes';
-import { NETWORK_FAILURE, step, trySave, type CallOutcome } from '@/common/save';
+import { NETWORK_FAILURE, confirmForm, step, trySave, type CallOutcome } from '@/common/save';
 import { msg } from '@/common/utils';
 
 vi.mock('@/common/utils', () => ({ msg: vi.fn() }));
@@ -64,5 +64,24 @@ describe('step', () => {
     backend.answers = [reply];
     await expect(step('budget', 'getbudget', {}, '预算加载失败')).resolves.toBeNull();
     expect(vi.mocked(msg).mock.calls).toEqual(told === null ? [] : [[told]]);
+  });
+});
+
+describe('confirmForm', () => {
+  const button = () => {
+    const b = { stopped: 0, stop: () => void b.stopped++ };
+    return b;
+  };
+
+  it.each<[string, () => Promise<boolean> | boolean, number]>([
+    ['a check failed', () => false, 1],
+    ['the save did not go through', async () => false, 1],
+    ['the action threw', async () => Promise.reject(new Error('x')), 1],
+    // the page leaves; until then the button stays busy
+    ['stored', async () => true, 0],
+  ])('%s: released %i times', async (_name, action, stopped) => {
+    const b = button();
+    await confirmForm(b, action).catch(() => {});
+    expect(b.stopped).toBe(stopped);
   });
 });

@@ -93,3 +93,26 @@ export async function step<M extends ModuleName, O extends OperationName<M>>(
   const out = await trySave(() => $requestWith(module, operation, data, options), refused);
   return out.kind === 'saved' ? out.res : null;
 }
+
+/** A form's confirm button as `confirmForm` uses it (veskButton: busy from the tap). */
+export interface BusyButton {
+  stop(): void;
+}
+
+/**
+ * Runs what a form's confirm does. The button, made busy by the tap, is released when `action`
+ * answers false: a check failed or the save did not go through, and the form stays for another
+ * tap. After a success (true) it stays busy until the page has left (or the action, having
+ * emptied the form, released it itself), so a second tap meanwhile stores nothing twice.
+ */
+export async function confirmForm(
+  button: BusyButton | null | undefined,
+  action: () => Promise<boolean> | boolean,
+): Promise<void> {
+  let done = false;
+  try {
+    done = await action();
+  } finally {
+    if (!done) button?.stop();
+  }
+}

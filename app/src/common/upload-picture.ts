@@ -12,7 +12,7 @@ export function progressPercent(e: { loaded: number; total: number }): number {
  * temporary address, else the file id; '' when the store kept no file. Rejects when the network
  * fails.
  */
-export async function uploadPicture(filePath: string, onProgress?: (percent: number) => void): Promise<string> {
+export async function uploadPicture(filePath: string | Blob, onProgress?: (percent: number) => void): Promise<string> {
   const res = await uploadFile({
     filePath,
     cloudPath: pictureCloudPath(),

@@ -4,9 +4,17 @@ import type { PageQuery } from '@/platform/page-context';
 // state, so that the browser's back button is the system back action and a reload reopens the
 // top page with its parameters.
 
+/** A page of the stack as an entry remembers it. */
+export interface PageRecord {
+  path: string;
+  query: PageQuery;
+}
+
 interface HistoryState {
   fw: true;
   idx: number;
+  /** the pages below this one, bottom first: a reload puts them back, so back leads to them */
+  below?: PageRecord[];
   /** the page's whole parameters, when some were too long for the address */
   params?: PageQuery;
   /** names the address these parameters belong to */
@@ -33,19 +41,30 @@ export function pageUrl(path: string, query: PageQuery): string {
   return q ? `${path}?${q}` : path;
 }
 
-function historyEntry(idx: number, path: string, query: PageQuery): HistoryEntry {
+function historyEntry(idx: number, path: string, query: PageQuery, below: PageRecord[]): HistoryEntry {
   const short: PageQuery = {};
   let stashed = false;
   for (const [k, v] of Object.entries(query)) {
     if (encodeURIComponent(v).length > LONG_PARAM) stashed = true;
     else short[k] = v;
   }
-  if (!stashed) return { state: { fw: true, idx }, url: pageUrl(path, query) };
+  const stack = below.map((p) => ({ path: p.path, query: { ...p.query } }));
+  if (!stashed) return { state: { fw: true, idx, below: stack }, url: pageUrl(path, query) };
   const key = Math.random().toString(36).slice(2, 10);
   return {
-    state: { fw: true, idx, params: { ...query }, key },
+    state: { fw: true, idx, below: stack, params: { ...query }, key },
     url: pageUrl(path, { ...short, [PARAMS_KEY]: key }),
   };
+}
+
+/**
+ * What the current entry says of the stack: its index and the pages below it; null when the
+ * entry is none of the app's (a first visit at this address).
+ */
+export function currentEntry(): { idx: number; below?: PageRecord[] } | null {
+  const s = history.state as HistoryState | null;
+  if (!s?.fw) return null;
+  return { idx: s.idx, below: Array.isArray(s.below) ? s.below : undefined };
 }
 
 /** Parameters of the page the browser address names, long values restored from its entry. */
@@ -63,28 +82,50 @@ export function queryFromLocation(search: string): PageQuery {
 let pendingBase: HistoryEntry | null = null;
 let expectingPop = 0;
 let onMove: ((idx: number) => void) | null = null;
+let settled: (() => void)[] = [];
+
+/**
+ * Resolves once the history moves the app made have arrived (a dialog opened earlier would close
+ * on them), the moves the running task is about to make included.
+ */
+export async function historySettled(): Promise<void> {
+  await Promise.resolve();
+  if (expectingPop === 0) return;
+  return new Promise((resolve) => settled.push(resolve));
+}
+
+function popArrived(): void {
+  expectingPop--;
+  if (expectingPop > 0) return;
+  const waiting = settled;
+  settled = [];
+  // after every other listener of this popstate (a dialog closing on it) has run
+  setTimeout(() => {
+    for (const fn of waiting) fn();
+  }, 0);
+}
 
 function currentIdx(): number {
   const s = history.state as HistoryState | null;
   return s?.fw ? s.idx : 0;
 }
 
-/** A new entry on top for the page at stack index `idx`. */
-export function pushEntry(idx: number, path: string, query: PageQuery): void {
-  const entry = historyEntry(idx, path, query);
+/** A new entry on top for the page at stack index `idx`, with the pages below it. */
+export function pushEntry(idx: number, path: string, query: PageQuery, below: PageRecord[] = []): void {
+  const entry = historyEntry(idx, path, query, below);
   history.pushState(entry.state, '', entry.url);
 }
 
 /** The current entry becomes that of the page at stack index `idx`. */
-export function replaceEntry(idx: number, path: string, query: PageQuery): void {
-  const entry = historyEntry(idx, path, query);
+export function replaceEntry(idx: number, path: string, query: PageQuery, below: PageRecord[] = []): void {
+  const entry = historyEntry(idx, path, query, below);
   history.replaceState(entry.state, '', entry.url);
 }
 
 /** Moves the browser history to the bottom entry and gives it the new bottom page's URL. */
 export function replaceBase(path: string, query: PageQuery): void {
   const idx = currentIdx();
-  const base = historyEntry(0, path, query);
+  const base = historyEntry(0, path, query, []);
   if (idx > 0) {
     pendingBase = base;
     expectingPop++;
@@ -104,11 +145,11 @@ function onPopState(e: PopStateEvent): void {
   const state = e.state as HistoryState | null;
   const idx = state?.fw ? state.idx : 0;
   if (expectingPop > 0) {
-    expectingPop--;
     if (pendingBase && idx === 0) {
       history.replaceState(pendingBase.state, '', pendingBase.url);
       pendingBase = null;
     }
+    popArrived();
     return;
   }
   onMove?.(idx);
@@ -126,4 +167,5 @@ export function resetHistory(): void {
   onMove = null;
   pendingBase = null;
   expectingPop = 0;
+  settled = [];
 }

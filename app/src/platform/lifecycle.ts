@@ -33,6 +33,11 @@ export const onReady = (fn: () => void) => register('ready', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 export const onNavigationBarButtonTap = (fn: (e: { index: number }) => void) => register('navButton', fn);
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('scroll', fn);
+/**
+ * Asked when the user goes back (the title bar's arrow, the browser's back button); returning
+ * true keeps the page open. Going back in code (navigateBack) is not asked.
+ */
+export const onBackPress = (fn: (e: { from: 'backbutton' }) => boolean | void) => register('backPress', fn);
 
 /** The current page's context (query, runtime title, operations for the page above). */
 export function usePage(): PageContext {

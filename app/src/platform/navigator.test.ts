@@ -10,6 +10,7 @@ import {
   setAppVisible,
   startNavigator,
   switchTab,
+  systemBack,
   NavigationError,
 } from '@/platform/navigator';
 import type { PageContext } from '@/platform/page-context';
@@ -253,6 +254,76 @@ describe('page stack', () => {
       expect(entry()).toEqual({ idx: 1, at: 'register' });
       history.back();
       expect(paths()).toEqual(['bookkeeping']);
+    });
+
+    const reload = () => {
+      const { pathname, search } = location;
+      resetNavigator();
+      startNavigator({ pathname, search }, registry);
+      for (const p of nav.stack) track(p);
+    };
+
+    it('a reload on an inner page puts the pages below it back: back leads to them, address and page', () => {
+      open('/pages/expenditure/bill');
+      open(buildAddress('/pages/record/record', { content: '<p>a&b</p>' }));
+      open('/pages/expenditure/budget');
+      reload();
+      expect(paths()).toEqual(['bookkeeping', 'bill', 'record', 'budget']);
+      expect(nav.stack[2].query).toEqual({ content: '<p>a&b</p>' });
+      expect(entry()).toEqual({ idx: 3, at: 'budget' });
+      history.back();
+      expect(paths()).toEqual(['bookkeeping', 'bill', 'record']);
+      expect(entry()).toEqual({ idx: 2, at: 'record' });
+      // once more after a second reload
+      reload();
+      history.back();
+      expect(paths()).toEqual(['bookkeeping', 'bill']);
+      expect(topPage().shown).toBe(true);
+      history.back();
+      expect(entry()).toEqual({ idx: 0, at: 'bookkeeping' });
+      expect(paths()).toEqual(['bookkeeping']);
+    });
+
+    it('an inner page opened straight from its address has the entry tab below it', () => {
+      history.replaceState(null, '', '/pages/expenditure/bill?y=2024');
+      reload();
+      expect(paths()).toEqual(['bookkeeping', 'bill']);
+      expect(topPage().query).toEqual({ y: '2024' });
+      expect(entry()).toEqual({ idx: 1, at: 'bill' });
+      history.back();
+      expect(paths()).toEqual(['bookkeeping']);
+      expect(entry()).toEqual({ idx: 0, at: 'bookkeeping' });
+    });
+
+    it('a signed-out visitor at an inner page’s address gets nothing below it', () => {
+      history.replaceState(null, '', '/pages/auth/register');
+      resetNavigator();
+      startNavigator({ pathname: location.pathname, search: '' }, registry, { entryBelow: false });
+      expect(paths()).toEqual(['register']);
+      expect(entry()).toEqual({ idx: 0, at: 'register' });
+    });
+
+    it('a page restarted alone (the sign-in page) stays alone after a reload', () => {
+      reLaunch({ url: '/pages/auth/login' });
+      reload();
+      expect(paths()).toEqual(['login']);
+    });
+
+    it('a page that keeps itself against the back action stays, and its entry with it', () => {
+      open('/pages/expenditure/bill');
+      open('/pages/record/record');
+      let asked = 0;
+      topPage().hooks.backPress.push(() => ++asked > 0);
+      history.back();
+      expect(paths()).toEqual(['bookkeeping', 'bill', 'record']);
+      expect(entry()).toEqual({ idx: 2, at: 'record' });
+      systemBack();
+      expect(paths()).toEqual(['bookkeeping', 'bill', 'record']);
+      expect(asked).toBe(2);
+      // going back in code is not asked
+      navigateBack();
+      expect(paths()).toEqual(['bookkeeping', 'bill']);
+      expect(asked).toBe(2);
     });
 
     it.each([

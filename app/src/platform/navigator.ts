@@ -2,7 +2,18 @@ import { reactive, shallowReactive } from 'vue';
 import { createPageContext, runHooks, type PageContext, type PageQuery } from '@/platform/page-context';
 import type { PageDef, PageRegistry } from '@/platform/page-registry';
 import { parseAddress, resolvePath } from '@/platform/address';
-import { historyGo, listenHistory, pushEntry, queryFromLocation, replaceBase, replaceEntry, resetHistory } from '@/platform/history';
+import {
+  currentEntry,
+  historyGo,
+  historySettled,
+  listenHistory,
+  pushEntry,
+  queryFromLocation,
+  replaceBase,
+  replaceEntry,
+  resetHistory,
+  type PageRecord,
+} from '@/platform/history';
 
 // The page stack. Pages below the top stay mounted with their state; tabs stay alive until a
 // restart. Each page has its own URL, and the browser's back button is the system back action:
@@ -36,6 +47,11 @@ export function pageRegistry(): PageRegistry {
 
 function top(): PageContext | undefined {
   return nav.stack[nav.stack.length - 1];
+}
+
+/** The pages below stack index `idx`, as the history entry of that page keeps them. */
+function belowOf(idx: number): PageRecord[] {
+  return nav.stack.slice(0, idx).map((p) => ({ path: p.path, query: isTab(p.def) ? {} : p.query }));
 }
 
 export function getCurrentPages(): PageContext[] {
@@ -114,9 +130,37 @@ function removePages(pages: PageContext[], animate: boolean): void {
 
 // ---- system back ------------------------------------------------------------------------
 
+/** Whether the top page keeps itself open against the user's back action. */
+function backRefused(): boolean {
+  const ctx = top();
+  if (!ctx) return false;
+  let refused = false;
+  for (const fn of ctx.hooks.backPress) {
+    try {
+      if (fn({ from: 'backbutton' }) === true) refused = true;
+    } catch (err) {
+      console.error('page hook failed', err);
+    }
+  }
+  return refused;
+}
+
+/** Resolves once the browser history has caught up with the page stack. */
+export const navigationSettled = historySettled;
+
+/** The user's back action (the title bar's arrow): as navigateBack, unless the page keeps itself. */
+export function systemBack(): void {
+  if (!backRefused()) navigateBack();
+}
+
 /** The user moved the browser history to the entry of the page at stack index `idx`. */
 function onHistoryMove(idx: number): void {
   const depth = nav.stack.length - 1;
+  if (idx < depth && backRefused()) {
+    // the page stays: the browser goes forward to its entry again
+    historyGo(depth - idx);
+    return;
+  }
   if (idx < depth) {
     // system back: close the pages above the entry the browser went to
     const closing = nav.stack.splice(idx + 1);
@@ -150,7 +194,8 @@ export function navigateTo(opts: { url: string }): void {
   const ctx = open(def, query);
   ctx.animateIn = def.animation !== 'none';
   nav.stack.push(ctx);
-  pushEntry(nav.stack.length - 1, def.path, query);
+  const idx = nav.stack.length - 1;
+  pushEntry(idx, def.path, query, belowOf(idx));
 }
 
 export function navigateBack(opts: { delta?: number } = {}): void {
@@ -176,7 +221,8 @@ export function redirectTo(opts: { url: string }): void {
   if (old) removePages([old], false);
   const ctx = open(def, query);
   nav.stack.push(ctx);
-  replaceEntry(nav.stack.length - 1, def.path, query);
+  const idx = nav.stack.length - 1;
+  replaceEntry(idx, def.path, query, belowOf(idx));
 }
 
 export function switchTab(opts: { url: string }): void {
@@ -212,21 +258,74 @@ export function showTabBar(): void {
   nav.tabBarHidden = false;
 }
 
+/**
+ * Gives the page new parameters, so that a reload reopens it with them (an editor's new record
+ * once it has an id). The address changes while the page is the top one.
+ */
+export function setPageQuery(ctx: PageContext, query: PageQuery): void {
+  ctx.query = { ...query };
+  const idx = nav.stack.indexOf(ctx);
+  if (idx >= 0 && idx === nav.stack.length - 1) replaceEntry(idx, ctx.path, ctx.query, belowOf(idx));
+}
+
 export function setNavigationBarTitle(opts: { title: string }): void {
   const ctx = top();
   if (ctx) ctx.title = opts.title;
 }
 
-/** Opens the page the browser address names (or the registry's entry page) as the only page. */
-export function startNavigator(location: { pathname: string; search: string }, pages: PageRegistry): void {
+/**
+ * Opens the page the browser address names (or the registry's entry page). After a reload the
+ * pages that were below it come back below it, so that back leads to them as before; an inner
+ * page opened straight from its address gets the entry page below it, unless `entryBelow` is
+ * false (a signed-out visitor, for whom the entry page is no place to go back to).
+ */
+export function startNavigator(
+  location: { pathname: string; search: string },
+  pages: PageRegistry,
+  opts: { entryBelow?: boolean } = {},
+): void {
   registry = pages;
   listenHistory(onHistoryMove);
   const def = pages.find(location.pathname);
   const query = queryFromLocation(location.search);
   const start = def ?? pages.entry;
-  replaceEntry(0, start.path, def && !isTab(def) ? query : {});
-  const ctx = isTab(start) ? tabContext(start) : open(start, query);
-  nav.stack.splice(0, nav.stack.length, ctx);
+  if (isTab(start)) {
+    replaceEntry(0, start.path, {});
+    nav.stack.splice(0, nav.stack.length, tabContext(start));
+    return;
+  }
+  const entry = currentEntry();
+  const entryBelow = (opts.entryBelow ?? true) && isTab(pages.entry);
+  const below = entry ? restoredBelow(entry, pages) : entryBelow ? [{ path: pages.entry.path, query: {} }] : [];
+  if (below === null) {
+    // an entry of an older version: the page alone, as it was then
+    replaceEntry(0, start.path, query);
+    nav.stack.splice(0, nav.stack.length, open(start, query));
+    return;
+  }
+  const stack = below.map((p) => {
+    const d = pages.find(p.path)!;
+    return isTab(d) ? tabContext(d) : open(d, p.query);
+  });
+  const idx = stack.length;
+  if (entry || idx === 0) replaceEntry(idx, start.path, query, below);
+  else {
+    // a first visit: the entry page's entry goes under this one
+    replaceEntry(0, below[0].path, {});
+    pushEntry(idx, start.path, query, below);
+  }
+  nav.stack.splice(0, nav.stack.length, ...stack, open(start, query));
+}
+
+/** The pages an entry keeps below it, when all of them are still pages of the table (else null). */
+function restoredBelow(entry: { idx: number; below?: PageRecord[] }, pages: PageRegistry): PageRecord[] | null {
+  const below = entry.below;
+  if (!below || below.length !== entry.idx) return null;
+  const ok = below.every((p, i) => {
+    const d = pages.find(p.path);
+    return !!d && (i === 0 || !isTab(d)) && p.query && typeof p.query === 'object';
+  });
+  return ok ? below : null;
 }
 
 /** For tests: forget every page and listener. */

@@ -22,6 +22,8 @@ export interface PageContext {
     unload: Hook[];
     navButton: Hook<[{ index: number }]>[];
     scroll: Hook<[{ scrollTop: number }]>[];
+    /** asked before the user's back action leaves the page; true keeps the page */
+    backPress: ((e: { from: 'backbutton' }) => boolean | void)[];
   };
   loaded: boolean;
   shown: boolean;
@@ -44,7 +46,7 @@ export function createPageContext(def: PageDef, query: PageQuery): PageContext {
     def,
     title: null,
     vm: {},
-    hooks: { show: [], hide: [], ready: [], unload: [], navButton: [], scroll: [] },
+    hooks: { show: [], hide: [], ready: [], unload: [], navButton: [], scroll: [], backPress: [] },
     loaded: false,
     shown: false,
     ready: false,

@@ -1,17 +1,10 @@
 import { z } from 'zod';
+import { CLIENT_ID } from '../client-ids.ts';
 
 // A new money record or note may get its id on the phone before it is first sent, so that a
-// retry after a lost answer names the same record instead of making a second one. The form is
-// the server's own: 12 random bytes as 24 lowercase hex characters.
+// retry after a lost answer names the same record instead of making a second one.
 
-export const CLIENT_ID = /^[0-9a-f]{24}$/;
-
-/** A fresh id of the server's form, from the platform's secure random source. */
-export function newClientId(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { CLIENT_ID, newClientId } from '../client-ids.ts';
 
 /** An id chosen by the client for a new record. */
 export function clientIdField(label: string) {

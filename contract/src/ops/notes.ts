@@ -55,8 +55,7 @@ const remindtime = z
 export const NOTE_TIME_MIN = Date.UTC(2000, 0, 1);
 export const MSG_NOTE_TIME_EARLY = '修改时间早于 2000 年，请检查手机的日期和时间';
 export const MSG_NOTE_TIME_AHEAD = '修改时间比服务器时间晚一天以上，请检查手机的日期和时间';
-export const MSG_NOTE_CONFLICT = '笔记已在其他地方修改，请重新打开';
-export const MSG_NOTE_GONE = '笔记不存在或已删除';
+export { MSG_NOTE_CONFLICT, MSG_NOTE_GONE } from '../notes.ts';
 const noteTime = z
   .number({ error: '修改时间必须是数字' })
   .int('修改时间必须是整数')

@@ -1,5 +1,5 @@
 import type { Category, MoneyRecord } from '@fenwa/contract';
-import { newClientId } from '@fenwa/contract/client-id';
+import { newClientId } from '@fenwa/contract';
 import type { FinishEvent } from '@/components/xl-calculator/keypad';
 import type { SentRecord } from '@/features/ledger/outbox-rules';
 

@@ -7,6 +7,7 @@ import { onLoad, onNavigationBarButtonTap, onUnload } from '@/platform/lifecycle
 import { platformEvents } from '@/platform/events';
 import { usePagedListPage } from '@/components/paged-list/paged-list-page';
 import { navTo, togglePopup, type PopupHandle } from '@/common/nav';
+import { keepSendingNotes } from '@/features/notebook/kept-notes';
 
 // What every notebook list page shares: paged loading from the cloud, reload on its event, the
 // title-bar menu and its entries "同步", "搜索" and "排序".
@@ -88,7 +89,11 @@ export function useNoteListPage(opts: NoteListPageOptions) {
     refreshList();
   }
 
-  onLoad(() => platformEvents.$on(opts.event, refreshList));
+  onLoad(() => {
+    platformEvents.$on(opts.event, refreshList);
+    // new notes that could not be saved when written
+    keepSendingNotes(opts.module, opts.event);
+  });
   onUnload(() => platformEvents.$off(opts.event, refreshList));
   onNavigationBarButtonTap(() => toggleMenu());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteItem } from '@fenwa/contract';
-import { decideSave, type EditorSnapshot } from '@/features/notebook/note-save';
+import { afterSave, decideSave, readSaveAnswer, type EditorSnapshot } from '@/features/notebook/note-save';
 
 const NOW = 1_710_000_000_000;
 const stored: NoteItem = { _id: 'n1', content: '<p>a</p>', add_time: 1, is_topping: false, category: 0 };
@@ -103,5 +103,78 @@ describe('decideSave: a new record', () => {
     [fresh({ kind: 'remind', content: '<p>r</p>', remindtime: NOW }), { id: '', remindtime: NOW, content: '<p>r</p>' }],
   ])('add payload of %#', (snapshot, data) => {
     expect(decideSave(snapshot, NOW)).toEqual({ op: 'add', data });
+  });
+});
+
+describe('ids and revisions', () => {
+  const ID = '0123456789abcdef01234567';
+
+  it('a new record carries the id the phone gave it', () => {
+    expect(decideSave(fresh({ content: '<p>n</p>', newId: ID }), NOW)).toEqual({
+      op: 'add',
+      data: { _id: ID, is_topping: false, category: 0, content: '<p>n</p>' },
+    });
+  });
+
+  it.each<[string, EditorSnapshot]>([
+    ['a note', existing({ content: '<p>b</p>', baseRevision: 3 })],
+    ['a reminder', { ...existing({ kind: 'remind', content: '<p>b</p>', baseRevision: 3 }) }],
+  ])('an update of %s names the revision its text was written over', (_name, snap) => {
+    const action = decideSave(snap, NOW);
+    expect(action.op === 'update' && action.data.loaded_revision).toBe(3);
+  });
+
+  it('an update without a known revision names none', () => {
+    const action = decideSave(existing({ content: '<p>b</p>' }), NOW);
+    expect(action.op === 'update' && 'loaded_revision' in action.data).toBe(false);
+  });
+});
+
+describe('readSaveAnswer', () => {
+  const note = { _id: 'n1', content: '<p>x</p>', add_time: 1, create_time: 1, revision: 4 };
+  it.each<[string, Parameters<typeof readSaveAnswer>[0], ReturnType<typeof readSaveAnswer>]>([
+    ['stored', { kind: 'saved', res: { status: 1, msg: '保存成功', data: note } }, { kind: 'stored', note }],
+    ['stored, no note in the answer', { kind: 'saved', res: { status: 1, msg: '' } }, { kind: 'stored', note: null }],
+    [
+      'an add of a note removed since',
+      { kind: 'saved', res: { status: 1, msg: '', data: { _id: 'n1', removed: true } } },
+      { kind: 'gone' },
+    ],
+    [
+      'changed elsewhere',
+      {
+        kind: 'refused',
+        serverMsg: '笔记已在其他地方修改，请重新打开',
+        res: { status: 0, msg: '笔记已在其他地方修改，请重新打开', data: note },
+      },
+      { kind: 'newer', note },
+    ],
+    [
+      'deleted',
+      {
+        kind: 'refused',
+        serverMsg: '笔记不存在或已删除',
+        res: { status: 0, msg: '笔记不存在或已删除', deleted: true },
+      },
+      { kind: 'gone' },
+    ],
+    [
+      'refused for a reason',
+      { kind: 'refused', serverMsg: '笔记内容过长', res: { status: 0, msg: '笔记内容过长' } },
+      { kind: 'failed', text: '保存失败：笔记内容过长' },
+    ],
+    ['offline', { kind: 'offline' }, { kind: 'failed', text: '保存失败，内容已暂存在本机' }],
+    ['session ended', { kind: 'ended' }, { kind: 'failed', text: '' }],
+  ])('%s', (_name, out, answer) => {
+    expect(readSaveAnswer(out)).toEqual(answer);
+  });
+});
+
+describe('afterSave', () => {
+  it('takes the stored record, keeping a field the user changed while the save travelled', () => {
+    const stored: NoteItem = { _id: 'n1', content: '<p>a</p>', is_topping: false, revision: 5, add_time: 9 };
+    const before: NoteItem = { _id: 'n1', content: '<p>a</p>', is_topping: false, revision: 4, add_time: 1 };
+    expect(afterSave(stored, before, { ...before })).toEqual(stored);
+    expect(afterSave(stored, before, { ...before, is_topping: true })).toEqual({ ...stored, is_topping: true });
   });
 });

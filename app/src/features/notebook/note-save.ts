@@ -1,5 +1,6 @@
-import { isBlankNote, WEATHERS, type NoteItem } from '@fenwa/contract';
-import type { NoteModule, OperationInput } from '@fenwa/contract/ops';
+import { isBlankNote, MSG_NOTE_CONFLICT, WEATHERS, type CloudResult, type NoteItem } from '@fenwa/contract';
+import type { NoteModule, OperationInput, StoredNote } from '@fenwa/contract/ops';
+import type { CallOutcome } from '@/common/save';
 
 // What leaving an editor sends: nothing, an add or an update. Pure, so every rule is a table row.
 
@@ -17,6 +18,10 @@ export interface EditorSnapshot {
   olddetail: NoteItem | null;
   /** reminders: the time to remind at, ms */
   remindtime?: number;
+  /** a record not stored yet: the id the phone gave it, so that a resend stores nothing twice */
+  newId?: string;
+  /** the revision the text was written over: the server refuses an update of a newer one */
+  baseRevision?: number;
 }
 
 /** What an add or an update of any note module sends; fields a module does not know are dropped by it. */
@@ -36,6 +41,11 @@ export function weatherOf(value: unknown): Weather {
 }
 
 export function addPayload(s: EditorSnapshot): NoteAdd {
+  const data = kindPayload(s);
+  return s.newId ? { ...data, _id: s.newId } : data;
+}
+
+function kindPayload(s: EditorSnapshot): NoteAdd {
   const d = s.detail ?? { content: '' };
   switch (s.kind) {
     case 'home':
@@ -61,15 +71,19 @@ export function addPayload(s: EditorSnapshot): NoteAdd {
   }
 }
 
-/** A stored record sent back as an update: the fields it holds, read as the modules take them. */
-function updatePayload(id: string, record: NoteItem): NoteUpdate {
+/**
+ * A stored record sent back as an update: the fields it holds, read as the modules take them,
+ * and the revision it was written over.
+ */
+function updatePayload(id: string, record: NoteItem, baseRevision: number | undefined): NoteUpdate {
   const { category, weather } = record;
-  return {
+  const data: NoteUpdate = {
     ...record,
     _id: id,
     category: category === 0 || category === 1 ? category : undefined,
     weather: weather === undefined ? undefined : weatherOf(weather),
   };
+  return baseRevision === undefined ? data : { ...data, loaded_revision: baseRevision };
 }
 
 export function decideSave(s: EditorSnapshot, now: number): SaveAction {
@@ -85,16 +99,65 @@ export function decideSave(s: EditorSnapshot, now: number): SaveAction {
     if (s.content === old.content && s.remindtime === old.remindtime) return { op: 'none', reason: 'unchanged' };
     return {
       op: 'update',
-      data: updatePayload(s.id, {
-        ...old,
-        content: s.content,
-        remindtime: s.remindtime,
-        _index: s.index,
-        add_time: now,
-      }),
+      data: updatePayload(
+        s.id,
+        { ...old, content: s.content, remindtime: s.remindtime, _index: s.index, add_time: now },
+        s.baseRevision,
+      ),
     };
   }
   const next = { ...s.detail, content: s.content };
   if (JSON.stringify(next) === JSON.stringify(s.olddetail)) return { op: 'none', reason: 'unchanged' };
-  return { op: 'update', data: updatePayload(s.id, { ...next, _index: s.index, add_time: now }) };
+  return { op: 'update', data: updatePayload(s.id, { ...next, _index: s.index, add_time: now }, s.baseRevision) };
+}
+
+/** How a save went, as the editor acts on it. */
+export type SaveAnswer =
+  /** stored: the note as the server now holds it (null from a server that answers none) */
+  | { kind: 'stored'; note: StoredNote | null }
+  /** refused: changed elsewhere since the editor loaded it; the newer note */
+  | { kind: 'newer'; note: StoredNote }
+  /** the note was deleted meanwhile */
+  | { kind: 'gone' }
+  /** not stored; what to tell the user ('' when the request client has told already) */
+  | { kind: 'failed'; text: string };
+
+type SaveResult = CloudResult<unknown> & { deleted?: boolean };
+
+const isNote = (v: unknown): v is StoredNote =>
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as StoredNote)._id === 'string' &&
+  typeof (v as StoredNote).content === 'string';
+
+export function readSaveAnswer(out: CallOutcome<SaveResult>): SaveAnswer {
+  switch (out.kind) {
+    case 'saved': {
+      const data = out.res.data as { removed?: boolean } | undefined;
+      // an add sent again after the note it made was deleted
+      if (data?.removed === true) return { kind: 'gone' };
+      return { kind: 'stored', note: isNote(data) ? data : null };
+    }
+    case 'refused':
+      if (out.res?.deleted === true) return { kind: 'gone' };
+      if (out.serverMsg === MSG_NOTE_CONFLICT && isNote(out.res?.data)) return { kind: 'newer', note: out.res.data };
+      return { kind: 'failed', text: out.serverMsg ? `保存失败：${out.serverMsg}` : '保存失败，内容已暂存在本机' };
+    case 'ended':
+      return { kind: 'failed', text: '' };
+    default:
+      return { kind: 'failed', text: '保存失败，内容已暂存在本机' };
+  }
+}
+
+/**
+ * The record after a save: the server's, with the fields the user changed while it travelled
+ * (a pin tapped meanwhile) kept for the next save.
+ */
+export function afterSave(stored: NoteItem, before: NoteItem | null, current: NoteItem | null): NoteItem {
+  const next: NoteItem = { ...stored };
+  if (!current || !before) return next;
+  for (const [k, v] of Object.entries(current)) {
+    if (k !== 'content' && JSON.stringify(v) !== JSON.stringify(before[k])) next[k] = v;
+  }
+  return next;
 }

@@ -37,6 +37,9 @@ const submit = async (w: W) => {
 const lastToast = () => vi.mocked(msg).mock.calls.at(-1)?.[0];
 const good = { mobile: '13800138000', code: '123456', pwd: 'abc123' };
 
+// every sign-in operation carries the phone's mark
+const marked = { deviceMark: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) };
+
 beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
@@ -57,7 +60,9 @@ describe('registration', () => {
     const w = openPage(Register, '/pages/auth/register');
     await fill(w, good);
     await submit(w);
-    expect(backend.sent).toEqual([{ module: 'user', op: 'register', data: { ...good, inviteCode: 'INV7' } }]);
+    expect(backend.sent).toEqual([
+      { module: 'user', op: 'register', data: { ...good, inviteCode: 'INV7', ...marked } },
+    ]);
     expect(lastToast()).toBe('注册成功');
     expect(useSession().token).toBe('RT');
     expect(JSON.parse(localStorage.getItem('tokenExpired')!)).toBe(1234);
@@ -84,7 +89,7 @@ describe('registration', () => {
     const w = openPage(Register, '/pages/auth/register');
     await fill(w, good);
     await submit(w);
-    expect(backend.sent[0].data).toEqual({ ...good, inviteCode: '' });
+    expect(backend.sent[0].data).toEqual({ ...good, inviteCode: '', ...marked });
   });
 
   it('after an Apple hand-over sends apple_id', async () => {
@@ -92,7 +97,7 @@ describe('registration', () => {
     const w = openPage(Register, '/pages/auth/register', { userInfo });
     await fill(w, good);
     await submit(w);
-    expect(backend.sent[0].data).toEqual({ ...good, inviteCode: '', apple_id: 'A-1' });
+    expect(backend.sent[0].data).toEqual({ ...good, inviteCode: '', apple_id: 'A-1', ...marked });
   });
 
   it('when the sign-in page is the bottom page, success restarts on the notebook tab', async () => {
@@ -149,7 +154,11 @@ describe('phone binding', () => {
     await fill(w, { mobile: good.mobile, code: good.code });
     await submit(w);
     expect(backend.sent).toEqual([
-      { module: 'user', op: 'appleRegister', data: { username: good.mobile, code: good.code, apple_id: 'A-9' } },
+      {
+        module: 'user',
+        op: 'appleRegister',
+        data: { username: good.mobile, code: good.code, apple_id: 'A-9', ...marked },
+      },
     ]);
     expect(lastToast()).toBe('登录成功');
     expect(useSession().token).toBe('BT');

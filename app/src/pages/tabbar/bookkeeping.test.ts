@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { CloudResult, DayGroup, MoneyRecord } from '@fenwa/contract';
 import { runHooks } from '@/platform/page-context';
 import { backend } from '@/test-support/fakes';
@@ -41,6 +41,9 @@ const openLedger = () => mountPage(Bookkeeping, '/pages/tabbar/bookkeeping');
 const answer = (i: number, result: CloudResult | Error) => backend.reply(i, result);
 
 const text = (w: ReturnType<typeof openLedger>['w'], id: string) => w.get(`[data-testid="${id}"]`).text();
+
+// a page left mounted would retry its month after a failed load in the middle of a later case
+enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   backend.reset({ hold: true });
@@ -137,6 +140,50 @@ describe('ledger tab', () => {
     expect(w.findAll('[data-testid="day-group"]')).toHaveLength(1);
     expect(text(w, 'ledger-income')).toBe('100.00');
     expect(text(w, 'ledger-expenditure')).toBe('0.00');
+  });
+
+  it('offline: a month without an answer shows no rows and no zeros, one with an answer shows it as the last one', async () => {
+    const { w } = openLedger();
+    await answer(0, { status: 1, msg: '成功', data: structuredClone(march) });
+    expect(w.find('[data-testid="ledger-offline"]').exists()).toBe(false);
+
+    async function pick(year: string, month: string) {
+      await w.get('.bk-month').trigger('click');
+      const cols = w.findComponent({ name: 'jnPicker' }).findAll('.van-picker-column');
+      await cols[0]
+        .findAll('.van-picker-column__item')
+        .find((o) => o.text() === year)!
+        .trigger('click');
+      await cols[1]
+        .findAll('.van-picker-column__item')
+        .find((o) => o.text() === month)!
+        .trigger('click');
+      await w.get('.picker-look__confirm').trigger('click');
+      await flushPromises();
+    }
+
+    await pick('2023年', '11月');
+    // while November loads, March's rows are gone with March's title
+    expect(w.findAll('[data-testid="day-group"]')).toHaveLength(0);
+    await answer(1, new Error('network down'));
+    expect(text(w, 'ledger-month')).toBe('11');
+    expect(w.findAll('[data-testid="day-group"]')).toHaveLength(0);
+    expect([text(w, 'ledger-income'), text(w, 'ledger-expenditure')]).toEqual(['—', '—']);
+    expect(text(w, 'ledger-offline')).toBe('网络不可用，连接网络后将自动加载本月账目');
+
+    await pick('2024年', '3月');
+    expect(w.findAll('[data-testid="day-group"]')).toHaveLength(2);
+    await answer(2, new Error('network down'));
+    expect(text(w, 'ledger-month')).toBe('03');
+    expect(text(w, 'ledger-expenditure')).toBe('12.50');
+    expect(text(w, 'ledger-offline')).toBe('网络不可用，显示的是上次的数据');
+
+    // the network is back: the month loads again by itself
+    window.dispatchEvent(new Event('online'));
+    expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2023-11', '2024-03', '2024-03']);
+    await answer(3, { status: 1, msg: '成功', data: [march[1]] });
+    expect(w.find('[data-testid="ledger-offline"]').exists()).toBe(false);
+    expect(w.findAll('[data-testid="day-group"]')).toHaveLength(1);
   });
 
   it('the picker opens without a day wheel', async () => {
