@@ -7,6 +7,7 @@ import type { Database, Db } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
+import { registerSearchFunctions } from '../search/short-index.ts';
 
 export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
@@ -59,6 +60,7 @@ export async function openDatabase(opts: {
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
+    registerSearchFunctions(file);
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
     runHotQueriesOnSqlite(db, file);
   }

@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
+import { createShortKeywordIndex } from '../search/short-index.ts';
+import { createNameOrder } from '../notes/name-order.ts';
 
 // Versioned and append-only: never edit a migration that has shipped, add the next one.
 const migrations: Record<string, Migration> = {
@@ -311,6 +313,14 @@ const migrations: Record<string, Migration> = {
       await covering('money_records_user_day_order', ['user_id', 'day', 'created_at', 'id']);
       await db.schema.dropIndex('money_records_user_month').execute();
       await db.schema.dropIndex('money_records_user_day').execute();
+    },
+  },
+  // Keywords of one and two characters served by an index of characters and pairs, and the key
+  // a list sorted by name is read from in order.
+  '025_search_pairs_sort_key': {
+    async up(db: Kysely<any>) {
+      await createShortKeywordIndex(db);
+      await createNameOrder(db);
     },
   },
 };

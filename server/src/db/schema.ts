@@ -164,6 +164,8 @@ export interface NotesTable {
   group_id: string | null;
   remindtime: number | null;
   created_at: number;
+  /** what a list sorted by name orders by (notes/name-key.ts), from plain_text */
+  name_key: string;
 }
 
 /** A named group of notes; its notes are `notes` rows of kind 'group' with this group_id. */

@@ -3,6 +3,7 @@ import type { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from 
 import type { NotesTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
 import { fail, ok, type Handlers, type UserContext } from '../cloud/operation.ts';
+import { nameKey } from './name-key.ts';
 import { COLUMNS, DEFAULT_CATEGORY, columnsOf, listNotes, toNoteItem, type Fields } from './queries.ts';
 
 // The five operations of each notebook module. A record of another user, of another kind or
@@ -24,7 +25,7 @@ function noteHandlers(kind: NoteKind) {
 
   return {
     getNoteList: async (d: ListData, ctx: UserContext) => {
-      const rows = await listNotes(ctx.db, ctx.settings.databaseUrl ? 'postgres' : 'sqlite', {
+      const rows = await listNotes(ctx.db, {
         userId: ctx.user.id,
         kind,
         offset: d.offset,
@@ -51,6 +52,7 @@ function noteHandlers(kind: NoteKind) {
         kind,
         content: cols.content ?? '',
         plain_text: cols.plain_text ?? '',
+        name_key: cols.name_key ?? nameKey(''),
         add_time: ctx.now,
         is_topping: cols.is_topping ?? 0,
         category: cols.category ?? DEFAULT_CATEGORY[kind] ?? null,
