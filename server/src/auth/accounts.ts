@@ -7,6 +7,7 @@ import { FILE_ID } from '../files/file-ids.ts';
 import { bumpLedgerRevision } from '../bookkeep/ledger-revision.ts';
 import { newId } from '../ids.ts';
 import { hashPassword } from './passwords.ts';
+import { forgetAllSessions, noticeOf } from './session-cache.ts';
 import type { UserRow } from './sessions.ts';
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
@@ -58,6 +59,7 @@ export async function setUserStatus(db: Db, mobile: string, status: 0 | 1, now: 
     .set({ status, updated_at: now })
     .where('mobile', '=', mobile)
     .executeTakeFirst();
+  forgetAllSessions(); // rare: no need to find whose
   return Number(res.numUpdatedRows) > 0;
 }
 
@@ -87,6 +89,7 @@ export function toProfile(row: UserRow): UserProfile {
  * Files go after the commit: a failed transaction leaves both rows and files in place.
  */
 export async function deleteAccount(db: Db, filesDir: string, userId: string): Promise<void> {
+  const told = noticeOf(userId);
   const fileIds = await db.transaction().execute(async (trx) => {
     const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute();
     await bumpLedgerRevision(trx, userId);
@@ -96,6 +99,8 @@ export async function deleteAccount(db: Db, filesDir: string, userId: string): P
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return files.map((f) => f.id);
   });
+  await told; // every process has dropped the user's sessions
+
   await Promise.all(
     fileIds.filter((id) => FILE_ID.test(id)).map((id) => fs.promises.rm(path.join(filesDir, id), { force: true })),
   );

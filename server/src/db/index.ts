@@ -8,6 +8,7 @@ import { migrateToLatest } from './migrations.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
 import { registerSearchFunctions } from '../search/short-index.ts';
+import { startSessionFeed, stopSessionFeed } from '../auth/session-cache.ts';
 
 export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
@@ -65,5 +66,14 @@ export async function openDatabase(opts: {
     runHotQueriesOnSqlite(db, file);
   }
   await migrateToLatest(db);
-  return { db, dialect, close: () => db.destroy() };
+  // sessions cached per process, kept right by the database's change feed (not through a pooler)
+  if (opts.databaseUrl && (opts.pgPreparedStatements ?? true)) await startSessionFeed(db, opts.databaseUrl);
+  return {
+    db,
+    dialect,
+    close: async () => {
+      await stopSessionFeed(db);
+      await db.destroy();
+    },
+  };
 }

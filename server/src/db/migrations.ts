@@ -3,6 +3,7 @@ import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
 import { createShortKeywordIndex } from '../search/short-index.ts';
 import { createNameOrder } from '../notes/name-order.ts';
+import { PG_SESSION_TRIGGERS } from '../auth/session-cache.ts';
 
 // Versioned and append-only: never edit a migration that has shipped, add the next one.
 const migrations: Record<string, Migration> = {
@@ -315,12 +316,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('money_records_user_day').execute();
     },
   },
-  // Keywords of one and two characters served by an index of characters and pairs, and the key
-  // a list sorted by name is read from in order.
+  // Keywords of one and two characters served by an index of characters and pairs, the key a
+  // list sorted by name is read from in order, and (PostgreSQL) the feed that keeps each
+  // process's cache of sessions right.
   '025_search_pairs_sort_key': {
     async up(db: Kysely<any>) {
       await createShortKeywordIndex(db);
       await createNameOrder(db);
+      if (isPostgres(db)) await sql.raw(PG_SESSION_TRIGGERS).execute(db);
     },
   },
 };
