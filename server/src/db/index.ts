@@ -44,6 +44,8 @@ export async function openDatabase(opts: {
   dataDir: string;
   /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
   pgPreparedStatements?: boolean;
+  /** PostgreSQL: sessions cached per process (session-cache.ts); off for the benchmarks' baseline */
+  sessionCache?: boolean;
 }): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
@@ -67,7 +69,9 @@ export async function openDatabase(opts: {
   }
   await migrateToLatest(db);
   // sessions cached per process, kept right by the database's change feed (not through a pooler)
-  if (opts.databaseUrl && (opts.pgPreparedStatements ?? true)) await startSessionFeed(db, opts.databaseUrl);
+  if (opts.databaseUrl && (opts.pgPreparedStatements ?? true) && (opts.sessionCache ?? true)) {
+    await startSessionFeed(db, opts.databaseUrl);
+  }
   return {
     db,
     dialect,

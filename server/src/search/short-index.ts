@@ -98,17 +98,18 @@ export async function createSqlitePairs(db: Kysely<any>): Promise<void> {
 
 /** The grams function and its GIN index. */
 export async function createPgPairs(db: Kysely<any>): Promise<void> {
-  // Split once into characters (regexp_split_to_array is linear; substr at each position is not,
-  // on multibyte text), a pair of each character and the next. Costed high, so that the planner
-  // reaches it through the index and never evaluates it row by row.
+  // Characters, and pairs at even and at odd positions, each found by one linear pass of C code
+  // (substr at each position would walk the text from its start, on multibyte text). GIN keeps
+  // each key once, so duplicates may stay. Costed high, so that the planner reaches it through
+  // the index and never evaluates it row by row.
   await sql
     .raw(
       `create function ${PG_GRAMS_FN}(t text) returns text[] language sql immutable strict parallel safe cost 100000 as $$
-        select coalesce(array_agg(distinct gram), '{}') from (
-          select c, lead(c) over (order by i) as d
-          from unnest(regexp_split_to_array(t, '')) with ordinality as s(c, i)
-        ) x cross join lateral (values (c), (c || d)) v(gram)
-        where gram is not null and gram <> ''
+        select coalesce(array_agg(g), '{}') from (
+          select regexp_split_to_table(t, '') as g
+          union all select (regexp_matches(t, '..', 'g'))[1]
+          union all select (regexp_matches(substr(t, 2), '..', 'g'))[1]
+        ) s where g <> ''
       $$`,
     )
     .execute(db);
