@@ -120,7 +120,11 @@ export async function checkToken(db: Db, token: string | null, now: number): Pro
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  const owner = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+  const owner = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   const told = owner ? noticeOf(owner.user_id) : Promise.resolve();
   const revoked = await db
     .updateTable('sessions')

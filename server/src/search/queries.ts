@@ -39,7 +39,9 @@ const sqliteTables = new WeakMap<Db, Promise<Set<string>>>();
 function sqliteSearchTables(db: Db): Promise<Set<string>> {
   let known = sqliteTables.get(db);
   if (!known) {
-    known = sql<{ name: string }>`select name from sqlite_master where name in (${SQLITE_FTS_TABLE}, ${SQLITE_PAIRS_TABLE})`
+    known = sql<{
+      name: string;
+    }>`select name from sqlite_master where name in (${SQLITE_FTS_TABLE}, ${SQLITE_PAIRS_TABLE})`
       .execute(db)
       .then((r) => new Set(r.rows.map((x) => x.name)));
     sqliteTables.set(db, known);
@@ -52,7 +54,9 @@ const pgTrigram = new WeakMap<Db, Promise<boolean>>();
 function pgHasTrigram(db: Db): Promise<boolean> {
   let known = pgTrigram.get(db);
   if (!known) {
-    known = sql<{ n: number }>`select count(*)::int as n from pg_class where relname = 'notes_folded_trgm' and relkind = 'i'`
+    known = sql<{
+      n: number;
+    }>`select count(*)::int as n from pg_class where relname = 'notes_folded_trgm' and relkind = 'i'`
       .execute(db)
       .then((r) => Number(r.rows[0]?.n ?? 0) > 0);
     pgTrigram.set(db, known);
@@ -130,7 +134,11 @@ async function sqliteIndexed(db: Db, q: SearchQuery, needle: string): Promise<{ 
   const few = q.few ?? FEW_MATCHES;
   const table = short ? SQLITE_PAIRS_TABLE : SQLITE_FTS_TABLE;
   if (!(await sqliteSearchTables(db)).has(table)) return null;
-  const owner = await db.selectFrom('notes_fts_owners').select('num').where('owner_id', '=', q.userId).executeTakeFirst();
+  const owner = await db
+    .selectFrom('notes_fts_owners')
+    .select('num')
+    .where('owner_id', '=', q.userId)
+    .executeTakeFirst();
   if (!owner) return [];
   const from = Number(owner.num) * OWNER_SPAN;
   const matches = sql`select rowid as seq from ${sql.table(table)}

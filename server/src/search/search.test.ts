@@ -127,9 +127,23 @@ describeEachDatabase('search', (kind) => {
       expect(found.map((n) => n._id)).toEqual(expected);
       // the same whichever way the page is found: the index's few matches or the newest notes
       for (const few of [0, 10_000]) {
-        const direct = await searchNotes(s.db, { userId: aliceId, kind: k, keyword: keyword.trim(), offset: 0, limit: 100, few });
+        const direct = await searchNotes(s.db, {
+          userId: aliceId,
+          kind: k,
+          keyword: keyword.trim(),
+          offset: 0,
+          limit: 100,
+          few,
+        });
         expect(direct.map((n) => n.id)).toEqual(expected);
-        const paged = await searchNotes(s.db, { userId: aliceId, kind: k, keyword: keyword.trim(), offset: 3, limit: 4, few });
+        const paged = await searchNotes(s.db, {
+          userId: aliceId,
+          kind: k,
+          keyword: keyword.trim(),
+          offset: 3,
+          limit: 4,
+          few,
+        });
         expect(paged.map((n) => n.id)).toEqual(expected.slice(3, 7));
       }
       // the rows are whole records of their kind

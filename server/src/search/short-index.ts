@@ -85,15 +85,9 @@ export async function createSqlitePairs(db: Kysely<any>): Promise<void> {
     await sql`drop trigger if exists ${sql.raw(`notes_fts_${name}`)}`.execute(db);
   }
   const triggers = sqliteSearchTriggers();
-  await sql
-    .raw(`${triggers.insert.head} begin ${triggers.insert.body} ${pairs.insert} end`)
-    .execute(db);
-  await sql
-    .raw(`${triggers.update.head} begin ${triggers.update.body} ${pairs.update} end`)
-    .execute(db);
-  await sql
-    .raw(`${triggers.delete.head} begin ${pairs.delete} ${triggers.delete.body} end`)
-    .execute(db);
+  await sql.raw(`${triggers.insert.head} begin ${triggers.insert.body} ${pairs.insert} end`).execute(db);
+  await sql.raw(`${triggers.update.head} begin ${triggers.update.body} ${pairs.update} end`).execute(db);
+  await sql.raw(`${triggers.delete.head} begin ${pairs.delete} ${triggers.delete.body} end`).execute(db);
 }
 
 /** The grams function and its GIN index. */
