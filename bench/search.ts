@@ -93,7 +93,7 @@ function* noteBatches(userIds: string[], opts: Options, batch: number): Generato
   if (rows.length) yield rows;
 }
 
-async function makeUsers(db: Db, n: number): Promise<string[]> {
+export async function makeUsers(db: Db, n: number): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
     const u = await createUser(db, { mobile: `1380000${String(i).padStart(4, '0')}`, password: null, now: T0 });
@@ -134,7 +134,7 @@ async function loadSqlite(dataDir: string, userIds: string[], opts: Options): Pr
   conn.close();
 }
 
-async function loadPostgres(url: string, userIds: string[], opts: Options): Promise<void> {
+export async function loadPostgres(url: string, userIds: string[], opts: Options): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const types = ['text', 'text', 'text', 'text', 'text', 'bigint', 'int', 'int', 'bigint', 'text'];

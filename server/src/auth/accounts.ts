@@ -89,7 +89,7 @@ export function toProfile(row: UserRow): UserProfile {
  * Files go after the commit: a failed transaction leaves both rows and files in place.
  */
 export async function deleteAccount(db: Db, filesDir: string, userId: string): Promise<void> {
-  const told = noticeOf(userId);
+  const told = noticeOf(db, userId);
   const fileIds = await db.transaction().execute(async (trx) => {
     const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute();
     await bumpLedgerRevision(trx, userId);

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
 import { hotQuery } from '../db/hot-query.ts';
 import { batchedReads } from '../db/read-batcher.ts';
-import { forgetUserSessions, noticeOf, sessionCacheOf } from './session-cache.ts';
+import { forgetUserSessions, noticeOf, noticesArriveLater, sessionCacheOf } from './session-cache.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 export type UserRow = UsersTable;
@@ -104,7 +104,7 @@ export async function checkToken(db: Db, token: string | null, now: number): Pro
   if (cache?.get(tokenHash)) {
     // A change that the database has already told this process of may be waiting on the feed's
     // socket beside this request: let the event loop deliver it first, then look again.
-    await new Promise(setImmediate);
+    if (noticesArriveLater(db)) await new Promise(setImmediate);
     row = cache.get(tokenHash);
   }
   if (!row) {
@@ -125,7 +125,7 @@ export async function revokeSession(db: Db, tokenHash: string, now: number): Pro
     .select('user_id')
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  const told = owner ? noticeOf(owner.user_id) : Promise.resolve();
+  const told = owner ? noticeOf(db, owner.user_id) : Promise.resolve();
   const revoked = await db
     .updateTable('sessions')
     .set({ revoked_at: now })
@@ -145,7 +145,7 @@ export async function revokeUserSessions(db: Db, userId: string, now: number, ke
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
   if (keepHash) q = q.where('token_hash', '!=', keepHash);
-  const told = noticeOf(userId);
+  const told = noticeOf(db, userId);
   const res = await q.executeTakeFirst();
   forgetUserSessions(userId);
   if (Number(res.numUpdatedRows) > 0 && !db.isTransaction) await told; // in a transaction: heard at its commit

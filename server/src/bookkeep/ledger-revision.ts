@@ -17,7 +17,7 @@ export async function bumpLedgerRevision(trx: Db, userId: string): Promise<void>
 
 /** Runs a write of the user's money records in one transaction together with the revision bump. */
 export async function writeLedger<T>(db: Db, userId: string, write: (trx: Db) => Promise<T>): Promise<T> {
-  const told = noticeOf(userId);
+  const told = noticeOf(db, userId);
   const result = await db.transaction().execute(async (trx) => {
     const result = await write(trx);
     await bumpLedgerRevision(trx, userId);

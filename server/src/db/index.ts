@@ -8,7 +8,7 @@ import { migrateToLatest } from './migrations.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
 import { registerSearchFunctions } from '../search/short-index.ts';
-import { startSessionFeed, stopSessionFeed } from '../auth/session-cache.ts';
+import { startSessionFeed, stopSessionFeed, watchSqliteSessions } from '../auth/session-cache.ts';
 
 export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
@@ -44,11 +44,12 @@ export async function openDatabase(opts: {
   dataDir: string;
   /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
   pgPreparedStatements?: boolean;
-  /** PostgreSQL: sessions cached per process (session-cache.ts); off for the benchmarks' baseline */
+  /** sessions cached per process (session-cache.ts); off for the benchmarks' baseline */
   sessionCache?: boolean;
 }): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
+  let sqliteFile: SQLite.Database | null = null;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const named = opts.pgPreparedStatements ?? true;
@@ -59,6 +60,7 @@ export async function openDatabase(opts: {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const file = new SQLite(path.join(opts.dataDir, 'fenwa.sqlite'));
+    sqliteFile = file;
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
@@ -68,6 +70,7 @@ export async function openDatabase(opts: {
     runHotQueriesOnSqlite(db, file);
   }
   await migrateToLatest(db);
+  if (sqliteFile && (opts.sessionCache ?? true)) watchSqliteSessions(db, sqliteFile);
   // sessions cached per process, kept right by the database's change feed (not through a pooler)
   if (opts.databaseUrl && (opts.pgPreparedStatements ?? true) && (opts.sessionCache ?? true)) {
     await startSessionFeed(db, opts.databaseUrl);
