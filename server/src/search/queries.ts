@@ -30,9 +30,10 @@ const COLUMNS = [
 const TRIGRAM = 3;
 /**
  * Matches the index may name for the page to be ordered from them; past this many the keyword is
- * common enough that reading the newest notes fills the page sooner.
+ * common enough that reading the newest notes fills the page sooner. (PostgreSQL reads what the
+ * index names in one query, each match once; SQLite counts first.)
  */
-export const FEW_MATCHES = 3000;
+export const FEW_MATCHES = { sqlite: 3000, postgres: 6000 };
 
 const sqliteTables = new WeakMap<Db, Promise<Set<string>>>();
 /** Which search tables this SQLite file has, learnt once. */
@@ -131,7 +132,7 @@ function scan(db: Db, q: SearchQuery, needle: string) {
  */
 async function sqliteIndexed(db: Db, q: SearchQuery, needle: string): Promise<{ id: string }[] | null> {
   const short = Array.from(needle).length < TRIGRAM;
-  const few = q.few ?? FEW_MATCHES;
+  const few = q.few ?? FEW_MATCHES.sqlite;
   const table = short ? SQLITE_PAIRS_TABLE : SQLITE_FTS_TABLE;
   if (!(await sqliteSearchTables(db)).has(table)) return null;
   const owner = await db
@@ -159,27 +160,73 @@ async function sqliteIndexed(db: Db, q: SearchQuery, needle: string): Promise<{ 
   ).rows;
 }
 
+/**
+ * A keyword at least this common across all notes tries the newest notes first. The planner's
+ * statistics name the grams of about this share and more (the thousand most common).
+ */
+const COMMON = 0.05;
+/** How many of the newest notes that try reads, per match the page needs. */
+const WINDOW_PER_MATCH = 40;
+const STATS_TTL_MS = 10 * 60_000;
+
+const pgCommonGrams = new WeakMap<Db, { at: number; freq: Promise<Map<string, number>> }>();
+/**
+ * The most common grams of the notes and the share of notes holding each, as ANALYZE last
+ * counted them for the grams index; read once in a while.
+ */
+function commonGrams(db: Db): Promise<Map<string, number>> {
+  const known = pgCommonGrams.get(db);
+  if (known && Date.now() - known.at < STATS_TTL_MS) return known.freq;
+  const freq = sql<{ e: string; f: number }>`
+      select u.e, u.f from pg_stats s,
+        unnest(s.most_common_elems::text::text[], s.most_common_elem_freqs) as u(e, f)
+      where s.tablename = 'notes_grams' and s.schemaname = current_schema()`
+    .execute(db)
+    .then((r) => new Map(r.rows.map((x) => [x.e, Number(x.f)])))
+    .catch(() => new Map<string, number>());
+  pgCommonGrams.set(db, { at: Date.now(), freq });
+  return freq;
+}
+
+/** At most the share of notes holding the keyword: that of its rarest character or pair. */
+async function pgShare(db: Db, needle: string): Promise<number> {
+  const chars = Array.from(needle);
+  const grams = chars.length === 1 ? chars : chars.slice(1).map((c, i) => chars[i] + c);
+  const freq = await commonGrams(db);
+  return Math.min(...grams.map((g) => freq.get(g) ?? 0));
+}
+
 async function pgIndexed(db: Db, q: SearchQuery, needle: string): Promise<{ id: string }[] | null> {
   const short = Array.from(needle).length < TRIGRAM;
-  const few = q.few ?? FEW_MATCHES;
+  const few = q.few ?? FEW_MATCHES.postgres;
   if (!short && !(await pgHasTrigram(db))) return null;
+  // A common keyword fills its page from the newest notes long before the index has named its
+  // many matches; the statistics are of all users, so the newest notes are read only so far.
+  if (q.few === undefined && (await pgShare(db, needle)) >= COMMON) {
+    const window = WINDOW_PER_MATCH * (q.offset + q.limit);
+    const page = (
+      await sql<{ id: string }>`
+        select id from (
+          select id, add_time, ${PG_FOLDED_TEXT} as folded from notes
+          where user_id = ${q.userId} and kind = ${q.kind}
+          order by add_time desc, id desc limit ${window}
+        ) w where strpos(folded, ${needle}) > 0
+        order by add_time desc, id desc offset ${q.offset} limit ${q.limit}`.execute(db)
+    ).rows;
+    if (page.length === q.limit) return page;
+  }
   const holds = short
     ? sql<boolean>`${sql.raw(PG_GRAMS_FN)}(${PG_FOLDED_TEXT}) @> array[${needle}]::text[]`
     : sql<boolean>`${PG_FOLDED_TEXT} like ${'%' + likeEscape(needle) + '%'}`;
-  // The matches are gathered apart (materialised, unordered), so the planner takes them from the
-  // index whatever page is asked for, and orders only those.
-  const counted = await sql<{ n: number }>`
-      select count(*)::int as n from (
-        select 1 from notes where user_id = ${q.userId} and ${holds} limit ${few + 1}
-      ) m`.execute(db);
-  if (Number(counted.rows[0].n) > few) return null;
-  return (
-    await sql<{ id: string }>`
-      with m as materialized (
-        select id, kind, add_time from notes where user_id = ${q.userId} and ${holds}
-      )
-      select id from m where kind = ${q.kind}
-      order by add_time desc, id desc
-      limit ${q.limit} offset ${q.offset}`.execute(db)
+  // One query: the user's matches as the index names them, up to the bound; a page of them is
+  // ordered here (the heap visits are the cost, so each match is visited once).
+  const found = (
+    await sql<{ id: string; kind: string; add_time: number }>`
+      select id, kind, add_time from notes where user_id = ${q.userId} and ${holds} limit ${few + 1}`.execute(db)
   ).rows;
+  if (found.length > few) return null;
+  return found
+    .filter((r) => r.kind === q.kind)
+    .sort((a, b) => Number(b.add_time) - Number(a.add_time) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+    .slice(q.offset, q.offset + q.limit);
 }

@@ -94,11 +94,12 @@ export async function createSqlitePairs(db: Kysely<any>): Promise<void> {
 export async function createPgPairs(db: Kysely<any>): Promise<void> {
   // Characters, and pairs at even and at odd positions, each found by one linear pass of C code
   // (substr at each position would walk the text from its start, on multibyte text). GIN keeps
-  // each key once, so duplicates may stay. Costed high, so that the planner reaches it through
-  // the index and never evaluates it row by row.
+  // each key once, so duplicates may stay. Costed well above a plain function, so that the
+  // planner reaches it through the index and never evaluates it row by row (not so high that
+  // every plan touching it is compiled by the JIT: that alone costs more than the search).
   await sql
     .raw(
-      `create function ${PG_GRAMS_FN}(t text) returns text[] language sql immutable strict parallel safe cost 100000 as $$
+      `create function ${PG_GRAMS_FN}(t text) returns text[] language sql immutable strict parallel safe cost 1000 as $$
         select coalesce(array_agg(g), '{}') from (
           select regexp_split_to_table(t, '') as g
           union all select (regexp_matches(t, '..', 'g'))[1]
