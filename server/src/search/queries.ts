@@ -188,6 +188,11 @@ function commonGrams(db: Db): Promise<Map<string, number>> {
   return freq;
 }
 
+/** Reads the statistics again at the next search (after an ANALYZE). */
+export function refreshSearchStatistics(db: Db): void {
+  pgCommonGrams.delete(db);
+}
+
 /** At most the share of notes holding the keyword: that of its rarest character or pair. */
 async function pgShare(db: Db, needle: string): Promise<number> {
   const chars = Array.from(needle);

@@ -3,7 +3,8 @@ import { foldLatin, plainText, SEARCH_OPERATIONS, type NoteItem, type NoteKind }
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
 import { noteGenerator, PHRASES } from '../../../bench/note-corpus.ts';
-import { searchNotes } from './queries.ts';
+import { sql } from 'kysely';
+import { refreshSearchStatistics, searchNotes } from './queries.ts';
 
 const MODULE: Record<NoteKind, string> = {
   home: 'homelist',
@@ -165,6 +166,30 @@ describeEachDatabase('search', (kind) => {
     // "Strong" is in the text once; "strong" as a tag must not add more
     expect((await search('home', keyword)).map((n) => n._id)).toEqual(scan('home', keyword));
     if (keyword !== 'strong') expect(await search('home', keyword)).toEqual([]);
+  });
+
+  it('common keywords, read from the newest notes first where the statistics know them, page the same', async () => {
+    if (kind === 'postgres') {
+      await sql`analyze notes`.execute(s.db);
+      const stats = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stats where tablename = 'notes_grams' and most_common_elems is not null`.execute(
+        s.db,
+      );
+      expect(stats.rows[0].n).toBe(1); // so the statistics' way is taken below
+      refreshSearchStatistics(s.db);
+    }
+    for (const keyword of ['天', '今天', 'e', PHRASES.two]) {
+      const all = scan('home', keyword);
+      expect(all.length).toBeGreaterThan(6);
+      for (const [offset, limit] of [
+        [0, 3],
+        [2, 3],
+        [0, 100],
+      ]) {
+        const found = await searchNotes(s.db, { userId: aliceId, kind: 'home', keyword, offset, limit });
+        expect(found.map((n) => n.id)).toEqual(all.slice(offset, offset + limit));
+      }
+    }
   });
 
   it('pages through the matches without overlap', async () => {
