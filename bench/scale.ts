@@ -311,7 +311,10 @@ export async function run(args: string[]): Promise<number> {
         }
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const median = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+    };
     const one = median(table[0].rps);
     console.log('\n| processes | req/s | × one | p99 ms | failed answers | checker: writes, reads, stale |');
     console.log('|---|---|---|---|---|---|');

@@ -74,6 +74,8 @@ export interface Settings {
   cloudLogLevel: string;
   /** bytes of encoded answers (ledger months) kept in memory per server process; 0 keeps none */
   answerCacheBytes: number;
+  /** sessions kept per process between requests (auth/session-cache.ts) */
+  sessionCache: boolean;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -181,5 +183,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: text(env, 'VAPID_SUBJECT'),
     cloudLogLevel: logLevel(env, 'CLOUD_LOG_LEVEL', 'warn'),
     answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024),
+    sessionCache: flag(env, 'SESSION_CACHE', true),
   };
 }
