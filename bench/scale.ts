@@ -315,13 +315,14 @@ export async function run(args: string[]): Promise<number> {
       const s = [...xs].sort((a, b) => a - b);
       return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
     };
-    const one = median(table[0].rps);
-    console.log('\n| processes | req/s | × one | p99 ms | failed answers | checker: writes, reads, stale |');
+    // ratios per round (the rounds interleave the process counts), then their median
+    const ratio = (row: (typeof table)[number]) => median(row.rps.map((r, i) => r / table[0].rps[i]));
+    console.log('\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | checker: writes, reads, stale |');
     console.log('|---|---|---|---|---|---|');
     for (const row of table) {
       const rps = median(row.rps);
       console.log(
-        `| ${row.n} | ${Math.round(rps)} | ${(rps / one).toFixed(2)} | ${row.p99} | ${row.failures} | ` +
+        `| ${row.n} | ${Math.round(rps)} | ${ratio(row).toFixed(2)} | ${row.p99} | ${row.failures} | ` +
           `${row.check.writes}, ${row.check.reads}, ${row.check.stale}${row.check.stale ? ` (shown within ${row.check.worstMs.toFixed(1)} ms)` : ''} |`,
       );
     }
