@@ -6,8 +6,8 @@
 // through every process: each read must already show the record.
 // Loopback only; every run is time-bounded.
 //
-//   npm run bench -- scale [--processes=1,2,4] [--seconds=10] [--connections=64] [--users=200]
-//                          [--threads=4] [--rounds=1]
+//   npm run bench -- scale [--processes=1,2,4] [--seconds=10] [--connections=96] [--users=1000]
+//                          [--threads=8] [--rounds=3]
 // PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
 // the local binaries.
 
@@ -37,7 +37,7 @@ interface Options {
 }
 
 function parseOptions(args: string[]): Options {
-  const opts: Options = { processes: [1, 2, 4], seconds: 10, connections: 64, users: 200, threads: 4, rounds: 1 };
+  const opts: Options = { processes: [1, 2, 4], seconds: 10, connections: 96, users: 1000, threads: 8, rounds: 3 };
   for (const [key, value] of optionPairs(args)) {
     if (key === 'processes') opts.processes = value.split(',').map((v) => positiveInt(key, v));
     else if (['seconds', 'connections', 'users', 'threads', 'rounds'].includes(key)) {
@@ -317,7 +317,9 @@ export async function run(args: string[]): Promise<number> {
     };
     // ratios per round (the rounds interleave the process counts), then their median
     const ratio = (row: (typeof table)[number]) => median(row.rps.map((r, i) => r / table[0].rps[i]));
-    console.log('\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | checker: writes, reads, stale |');
+    console.log(
+      '\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | checker: writes, reads, stale |',
+    );
     console.log('|---|---|---|---|---|---|');
     for (const row of table) {
       const rps = median(row.rps);
