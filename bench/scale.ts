@@ -3,7 +3,8 @@
 // spreads its connections evenly over the processes (as a balancer in front would); its load
 // threads are the same in number whatever the count of processes. Every answer must be a
 // success. Meanwhile a checker adds records through one process and reads the month at once
-// through every process: each read must already show the record.
+// through every process: a read that does not show the record yet is counted, with how long
+// the record then took to show.
 // Loopback only; every run is time-bounded.
 //
 //   npm run bench -- scale [--processes=1,2,4] [--seconds=10] [--connections=96] [--users=1000]
