@@ -30,8 +30,15 @@ function stampServiceWorker(): Plugin {
   };
 }
 
+// The version the app reports as installed is the one in the package.json it was built from, so
+// a release built after `npm version` reports (and is checked for updates as) its new version.
+const { version } = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
 export default defineConfig({
   plugins: [vue(), ownIconFont(), stampServiceWorker()],
+  define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     manifest: true,

@@ -26,7 +26,7 @@ import { buildApp } from '../server/src/app.ts';
 import { createUser } from '../server/src/auth/accounts.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { seededRandom } from '../server/src/admin.ts';
-import { groupByDay, monthRowsQuery } from '../server/src/bookkeep/queries.ts';
+import { groupByDay, monthRowsQuery } from '../server/test/money-records.ts';
 import { defaultCategoryLists } from '../server/src/bookcategory/default-categories.ts';
 import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
 import { makeServices } from '../server/src/services.ts';

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, cloud, createUser, login, moneyRecord } from './fixtures';
-import { openTarget, smallControls, smallFieldText, targetName, walkTargets } from './page-walk';
+import { messageContrast, openTarget, smallControls, smallFieldText, targetName, walkTargets } from './page-walk';
 
 // Every page of the page table, as a person with a screen reader, a keyboard, weak sight or a
 // thick finger meets it: axe-core's WCAG 2.1 A and AA rules find no critical or serious fault,
@@ -11,9 +11,8 @@ import { openTarget, smallControls, smallFieldText, targetName, walkTargets } fr
 const FIXED_COLOURS = [
   '.fw-tab[aria-current="page"] .fw-tab-text',
   '.vesk-modal__btn--confirm',
-  // the reminder calendar's day grid: white on the accent, grey for the neighbouring months
+  // the reminder calendar's selected day: white on the accent
   '.fw-cal-selected .fw-cal-num',
-  '.fw-cal-other .fw-cal-num',
 ];
 
 let token = '';
@@ -85,6 +84,27 @@ test.describe('with a sheet or dialog open', () => {
     await page.waitForTimeout(400);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallControls(page)).toEqual([]);
+  });
+
+  // a message is read from its own box: text and box colours as computed, 4.5:1 at least
+  test('a toast on the sign-in page, the first thing the app shows', async ({ page }) => {
+    await openTarget(page, { path: '/pages/auth/login', signedIn: false }, token);
+    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    expect((await messageContrast(page)).contrast).toBeGreaterThanOrEqual(4.5);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('a toast over the record keypad', async ({ page }) => {
+    await openTarget(page, { path: '/pages/expenditure/expenditure', signedIn: true }, token);
+    await page.locator('[data-grid="0"] .tile').first().tap();
+    await expect(page.getByTestId('bottomText')).toBeVisible();
+    // the save gets no answer: the keypad comes back with the network message over it
+    await page.route('**/cloud/**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: '完成', exact: true }).tap();
+    const shown = await messageContrast(page);
+    expect(shown.text).toBe('网络异常，请稍后重试');
+    expect(shown.contrast).toBeGreaterThanOrEqual(4.5);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('the year picker of the bill', async ({ page }) => {

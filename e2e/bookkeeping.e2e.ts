@@ -348,7 +348,8 @@ test('the bill shows a year with data month by month and a year without as zeros
   await yearButton.tap();
   const wheel = bill.locator('[role="dialog"] .van-picker-column');
   await expect(wheel).toBeVisible();
-  await expect.poll(() => wheelValue(wheel)).toBe('2017');
+  // it opens at the year shown
+  await expect.poll(() => wheelValue(wheel)).toBe(String(year));
   await turnWheel(page, wheel, 2024, Number);
   await bill.locator('[role="dialog"]').getByRole('button', { name: '确定' }).tap();
   await expect(yearButton).toHaveText('2024年');

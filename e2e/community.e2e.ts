@@ -88,7 +88,7 @@ test.describe('posting a dynamic', () => {
     ]);
   });
 
-  test('the city the lookup answers goes with the post; an empty city is 北京; a service error is shown', async ({
+  test('the city the lookup answers goes with the post; an empty city is 北京; a service error says 定位失败', async ({
     signedIn: page,
   }) => {
     let answer: unknown = { status: 0, message: 'query ok', result: { ad_info: { city: '' } } };
@@ -104,7 +104,9 @@ test.describe('posting a dynamic', () => {
 
     answer = { status: 311, message: 'key格式错误' };
     await page.goto('/pages/dynamic/dynamic');
-    await expect(toast(page, 'key格式错误')).toBeVisible();
+    // the user reads what happened, not the service's own words
+    await expect(toast(page, '定位失败')).toBeVisible();
+    await expect(page.getByText('key格式错误')).toHaveCount(0);
   });
 });
 

@@ -249,7 +249,9 @@ test('the keypad draws its four operator keys alike, the minus key named "-"', a
       await glyph.evaluate((svg) => {
         const box = svg.getBoundingClientRect();
         const stroke = svg.querySelector('g')?.getAttribute('stroke-width');
-        return { width: box.width, height: box.height, stroke, colour: getComputedStyle(svg).color };
+        // Whole hundredths: a sheet still settling may leave a glyph 0.0001 px short.
+        const px = (n: number) => Math.round(n * 100) / 100;
+        return { width: px(box.width), height: px(box.height), stroke, colour: getComputedStyle(svg).color };
       }),
     );
   }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import { freePort, waitForHealth } from '../server/test/server-process.ts';
 import os from 'node:os';
@@ -32,6 +33,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = path.join(dataDir, 'server.log');
   const log = fs.openSync(logFile, 'a');
 
+  // push on, with a throwaway key pair, so that a device can subscribe
+  const vapid = createECDH('prime256v1');
+  vapid.generateKeys();
+  const privateKey = vapid.getPrivateKey();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
@@ -43,6 +48,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     LOGIN_LIMIT_PER_ADDRESS: '100000',
     SMS_LIMIT_PER_ADDRESS: '100000',
     LOG_LEVEL: 'warn',
+    VAPID_PUBLIC_KEY: vapid.getPublicKey('base64url'),
+    // 32 bytes, also when the number has leading zeros
+    VAPID_PRIVATE_KEY: Buffer.concat([Buffer.alloc(32 - privateKey.length), privateKey]).toString('base64url'),
+    VAPID_SUBJECT: 'mailto:ops@fenwa.test',
   };
   delete env.DATABASE_URL;
 

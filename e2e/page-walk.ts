@@ -122,3 +122,61 @@ export async function smallFieldText(page: Page): Promise<string[]> {
       .map(({ el, size }) => `${el.getAttribute('placeholder') || el.getAttribute('name') || el.tagName} ${size}px`),
   );
 }
+
+/**
+ * How well the showing message (a toast) reads: the contrast of its text against its own box,
+ * from the computed colours. A see-through box is taken over white and over black, whichever
+ * reads worse, since the page behind it may be either. Waits for a visible message with text.
+ */
+export async function messageContrast(
+  page: Page,
+  selector = '.van-toast, .fw-plain-toast',
+): Promise<{ text: string; contrast: number }> {
+  const box = page.locator(selector).filter({ visible: true }).filter({ hasText: /\S/ }).last();
+  await expect(box).toBeVisible();
+  // the box fades in: read it once it stands at full strength
+  await expect.poll(() => box.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  return box.evaluate((el) => {
+    const rgba = (css: string) => {
+      const m = css.match(/rgba?\(([^)]+)\)/);
+      if (!m) throw new Error(`a colour the check cannot read: ${css}`);
+      const [r, g, b, a = 1] = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return { r, g, b, a };
+    };
+    type C = ReturnType<typeof rgba>;
+    const over = (top: C, under: C): C => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const lum = (c: C) => {
+      const ch = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(c.r) + 0.7152 * ch(c.g) + 0.0722 * ch(c.b);
+    };
+    const ratio = (x: C, y: C) => {
+      const [hi, lo] = [lum(x), lum(y)].sort((p, q) => q - p);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    // the text's own element, where the message sits in one
+    const textEl = [...el.querySelectorAll('*')].find((c) => c.textContent?.trim() && !c.children.length) ?? el;
+    const fg = rgba(getComputedStyle(textEl).color);
+    const bg = rgba(getComputedStyle(el).backgroundColor);
+    const worst = Math.min(
+      ...[
+        { r: 255, g: 255, b: 255, a: 1 },
+        { r: 0, g: 0, b: 0, a: 1 },
+      ].map((page) => {
+        const ground = over(bg, page);
+        return ratio(over(fg, ground), ground);
+      }),
+    );
+    return { text: el.textContent?.trim() ?? '', contrast: Math.round(worst * 100) / 100 };
+  });
+}

@@ -3,8 +3,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Layering of the app's own modules: the platform layer knows nothing of the app, and no module
-// reaches itself again through its imports (lazy page imports included).
+// Layering of the app's own modules, top to bottom: the shell (start-up, page table), pages (thin
+// views), features (one folder per domain), components, the shared base (common/, the request
+// client, the session store, settings), the platform layer. A module imports only its own layer
+// or those below; the platform layer knows nothing of the app, and no module reaches itself again
+// through its imports (lazy page imports included).
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 const IMPORT = /(?:\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+)(['"])([^'"]+)\1/gm;
@@ -70,6 +73,29 @@ export function findCircle(graph: Graph): string[] | null {
   return null;
 }
 
+const LAYERS: readonly (readonly string[])[] = [
+  ['platform/'],
+  ['common/', 'store/', 'request.ts', 'config.ts'],
+  ['components/'],
+  ['features/'],
+  ['pages/'],
+];
+
+/** The layer of a module: its index in LAYERS, or null for the shell above them all. */
+export function layerOf(file: string): number | null {
+  const index = LAYERS.findIndex((prefixes) => prefixes.some((p) => file === p || file.startsWith(p)));
+  return index < 0 ? null : index;
+}
+
+/** Every import that reaches a layer above its own module's, as "module → import". */
+export function upwardImports(graph: Graph): string[] {
+  return [...graph].flatMap(([file, deps]) => {
+    const own = layerOf(file);
+    if (own === null) return [];
+    return deps.filter((d) => (layerOf(d) ?? Infinity) > own).map((d) => `${file} → ${d}`);
+  });
+}
+
 describe('import graph', () => {
   const graph = importGraph();
 
@@ -83,6 +109,25 @@ describe('import graph', () => {
       .filter(([file]) => file.startsWith('platform/'))
       .flatMap(([file, deps]) => deps.filter((d) => !d.startsWith('platform/')).map((d) => `${file} → ${d}`));
     expect(upward).toEqual([]);
+  });
+
+  it('imports only down the layers: pages → features → components → common → platform', () => {
+    expect(upwardImports(graph)).toEqual([]);
+  });
+
+  it('the layer check finds an import that runs up', () => {
+    const sample: Graph = new Map([
+      ['features/notebook/a.ts', ['pages/record/diary.vue', 'components/x/x.vue', 'common/nav.ts']],
+      ['components/x/x.vue', ['features/ledger/b.ts', 'main.ts']],
+      ['platform/cloud.ts', ['request.ts']],
+      ['pages.ts', ['pages/record/diary.vue']],
+    ]);
+    expect(upwardImports(sample)).toEqual([
+      'features/notebook/a.ts → pages/record/diary.vue',
+      'components/x/x.vue → features/ledger/b.ts',
+      'components/x/x.vue → main.ts',
+      'platform/cloud.ts → request.ts',
+    ]);
   });
 
   it('writes every import of the app’s own modules one way: @/… without the .ts extension', () => {

@@ -11,9 +11,9 @@ import { startTimer, stopTimer } from '@/common/foreground-timer';
 import { connectSessionToRequests, useSession } from '@/store/session';
 import { pageRegistry } from '@/pages';
 import { LEDGER_TAB } from '@/common/page-paths';
-import { startPush } from '@/common/push';
+import { getClientIfAllowed, startPush } from '@/features/account/push';
 import { preloadUiKit } from '@/platform/ui';
-import { prefetchMonth } from '@/pages/tabbar/month-prefetch';
+import { prefetchMonth } from '@/features/ledger/month-prefetch';
 import '@/theme.css';
 
 const app = createApp(App);
@@ -27,6 +27,8 @@ const stored = getStorageSync<string>(TOKEN_KEY);
 if (typeof stored === 'string' && stored) session.setToken({ token: stored, tokenExpired: '' });
 // before the navigator replaces the address: a window opened for a tapped message names it
 startPush();
+// a signed-in user who allowed messages: the server's copy of this device's subscription is renewed
+if (session.hasLogin) getClientIfAllowed();
 
 // The ledger's month travels while the app mounts.
 const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;

@@ -26,6 +26,8 @@ vi.mock('@/platform/navigator', () => ({
 }));
 
 const client = await import('@/request');
+/** An ended session: its own error class, with the rejection text as its message. */
+const ended = (text: string) => (e: unknown) => e instanceof client.SessionEndedError && e.message === text;
 const { clearRequestCache, functionFor } = client;
 // The client's handling does not depend on the operation, so these cases also use made-up ones.
 type AnyCall = (
@@ -142,7 +144,7 @@ describe('session codes', () => {
     async (code) => {
       const s = signIn();
       answers = [{ status: 0, msg: 'x', code }];
-      await expect(request('bookkeep', 'getmoneyList')).rejects.toBe('无效的登录信息');
+      await expect(request('bookkeep', 'getmoneyList')).rejects.toSatisfy(ended('无效的登录信息'));
       expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息已过期，请重新登录' }));
       expect(s.token).toBe('');
       expect(localStorage.getItem('uniIdToken')).toBeNull();
@@ -156,7 +158,7 @@ describe('session codes', () => {
 
   it('code 30203 without a stored token: no toast, still sign-out and rejection', async () => {
     answers = [{ status: 0, msg: 'x', code: 30203 }];
-    await expect(request('bookkeep', 'getmoneyList')).rejects.toBe('无效的登录信息');
+    await expect(request('bookkeep', 'getmoneyList')).rejects.toSatisfy(ended('无效的登录信息'));
     expect(ui.toast).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
     expect(navigator.reLaunch).toHaveBeenCalledWith({ url: '/pages/auth/login' });
@@ -182,7 +184,7 @@ describe('session codes', () => {
   ])('code 10001 on %s: toast, signs out: %s, home tab after 1200 ms', async (operation, signsOut) => {
     const s = signIn();
     answers = [{ status: 0, msg: 'x', code: 10001 }];
-    await expect(request('user', operation)).rejects.toBe('用户被禁用');
+    await expect(request('user', operation)).rejects.toSatisfy(ended('用户被禁用'));
     expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '用户已被禁用，请联系客服处理' }));
     expect(s.token === '').toBe(signsOut);
     vi.advanceTimersByTime(1199);

@@ -31,12 +31,14 @@ function linkedSession(): SessionLink {
   return session;
 }
 
+/** The options a call may pass; any other key is a mistake the compiler shows. */
 export interface RequestOptions {
   /** when above 0, results are served from and kept in the cache for that many seconds */
   cache?: number;
   /** the call must reach the server even when the page is being closed */
   keepalive?: boolean;
-  [other: string]: unknown;
+  /** passed by the profile fetch; an expired session is handled like any other */
+  checkAuthInvalid?: boolean;
 }
 
 export interface PageRequestOptions extends RequestOptions {
@@ -48,6 +50,17 @@ export interface PageRequestOptions extends RequestOptions {
 
 export const INVALID_SESSION = '无效的登录信息';
 export const USER_DISABLED = '用户被禁用';
+
+/**
+ * The session ended (expired, revoked) or the user is disabled. The client has shown its own
+ * message and signed out; the caller only stops. Its message is the rejection text.
+ */
+export class SessionEndedError extends Error {
+  constructor(readonly reason: 'expired' | 'disabled') {
+    super(reason === 'expired' ? INVALID_SESSION : USER_DISABLED);
+    this.name = 'SessionEndedError';
+  }
+}
 export const DISABLED_REDIRECT_MS = 1200;
 
 const cache = new Map<string, { result: CloudResult; expires: number }>();
@@ -99,13 +112,13 @@ async function send(
   if (typeof code === 'number' && (SESSION_CODES as readonly number[]).includes(code)) {
     if (getStorageSync(TOKEN_KEY)) toast({ title: '登录信息已过期，请重新登录', icon: 'none' });
     link.logout();
-    throw INVALID_SESSION;
+    throw new SessionEndedError('expired');
   }
   if (code === CODE_USER_DISABLED) {
     toast({ title: '用户已被禁用，请联系客服处理', icon: 'none' });
     if (operation !== 'login' && operation !== 'loginByWeixin') link.logout();
     setTimeout(() => switchTab({ url: NOTEBOOK_TAB }), DISABLED_REDIRECT_MS);
-    throw USER_DISABLED;
+    throw new SessionEndedError('disabled');
   }
 
   if (useCache) cache.set(key, { result, expires: Date.now() + (options.cache as number) * 1000 });
@@ -113,19 +126,41 @@ async function send(
 }
 
 /** The page-level form: `request` plus the loading toast and the signed-in guard. */
-export async function $request<M extends ModuleName, O extends OperationName<M>>(
+export function $request<M extends ModuleName, O extends OperationName<M>>(
   module: M,
   operation: O,
-  ...[data, options = {}]: CallArgs<M, O, PageRequestOptions>
+  ...[data, options]: CallArgs<M, O, PageRequestOptions>
 ): Promise<OperationAnswer<M, O>> {
+  return pageCall(module, operation, data ?? {}, options ?? {}) as Promise<OperationAnswer<M, O>>;
+}
+
+/**
+ * `$request` for callers generic over the module or operation (the note modules, a step of a
+ * sequence), where the data cannot be left out.
+ */
+export function $requestWith<M extends ModuleName, O extends OperationName<M>>(
+  module: M,
+  operation: O,
+  data: OperationInput<M, O>,
+  options: PageRequestOptions = {},
+): Promise<OperationAnswer<M, O>> {
+  return pageCall(module, operation, data, options) as Promise<OperationAnswer<M, O>>;
+}
+
+async function pageCall(
+  module: string,
+  operation: string,
+  data: unknown,
+  options: PageRequestOptions,
+): Promise<CloudResult> {
   if (options.login && !linkedSession().hasLogin()) {
     navigateTo({ url: LOGIN_PAGE });
     // never settles: the caller does nothing after a call that did not happen
-    return new Promise<OperationAnswer<M, O>>(() => {});
+    return new Promise<CloudResult>(() => {});
   }
   if (options.showLoading) showLoading({ title: '加载中' });
   try {
-    return (await send(module, operation, (data ?? {}) as Record<string, unknown>, options)) as OperationAnswer<M, O>;
+    return await send(module, operation, data as Record<string, unknown>, options);
   } finally {
     if (options.showLoading) hideLoading();
   }

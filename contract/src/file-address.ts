@@ -25,9 +25,3 @@ export function storedFileOf(address: string): { id: string; host: string | null
 export function isStoredFileAddress(address: string): boolean {
   return storedFileOf(address) !== null;
 }
-
-/** The stored file's id in either address form ("/files/<id>", "cloud://<id>"); null otherwise. */
-export function idOfAddress(address: string): string | null {
-  const m = /^\/files\/([0-9a-f]{24})$/.exec(address);
-  return m ? m[1] : idOfFileID(address);
-}

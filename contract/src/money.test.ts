@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isMoneyText, recordDay, sumMoney } from './money.ts';
+import { dayFitsStamp, isCalendarDay, isMoneyText, recordDay, roundedQuotient, sumMoney } from './money.ts';
+import { CLIENT_ID, newClientId } from './ops/client-id.ts';
 
 describe('sumMoney', () => {
   it.each([
@@ -18,6 +19,29 @@ describe('sumMoney', () => {
 
   it('adds a long column of cents exactly', () => {
     expect(sumMoney(Array.from({ length: 1000 }, () => '0.01'))).toBe(10);
+  });
+});
+
+describe('roundedQuotient', () => {
+  it.each([
+    [2012345677902, 7, 287477953986],
+    ['2012345677902', 7, 287477953986],
+    [62.5, 7, 9],
+    [3.5, 7, 1],
+    [0.3, 7, 0],
+    // halves upward, also below zero
+    ['10.5', 1, 11],
+    ['-10.5', 1, -10],
+    ['-10.6', 1, -11],
+    [7, -2, -3],
+    ['', 7, 0],
+    ['-0', 7, 0],
+    [100, 0, 0],
+    // a size beyond exact scaling is rounded as a float
+    ['1e400', 7, 0],
+    [1e21, 3, 333333333333333300000],
+  ])('%j / %d is %d', (value, divisor, expected) => {
+    expect(roundedQuotient(value, divisor)).toBe(expected);
   });
 });
 
@@ -71,5 +95,49 @@ describe('isMoneyText', () => {
     const largest = '9.99999999999999999999e99';
     expect(sumMoney(Array.from({ length: 10_000 }, () => largest))).toBe(1e104);
     expect(sumMoney([largest, '-' + largest, '0.01'])).toBe(0.01);
+  });
+});
+
+describe('isCalendarDay', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-04-31', false],
+    ['2024-12-31', true],
+    ['0001-01-01', true],
+    ['0000-01-01', false],
+    ['2024-3-01', false],
+    ['2024-03-01 ', false],
+    ['2024/03/01', false],
+  ])('%j → %j', (text, expected) => {
+    expect(isCalendarDay(text)).toBe(expected);
+  });
+});
+
+describe('dayFitsStamp', () => {
+  const HOUR = 3_600_000;
+  const tenAt = (offset: number) => Date.UTC(2024, 2, 1, 10) - offset * HOUR;
+  it.each([
+    [-12, true],
+    [0, true],
+    [10, true],
+    [13, true],
+    [14, true],
+    [-13, false],
+    [15, false],
+  ])('10:00 on 1 March at UTC%+d fits the day: %j', (offset, expected) => {
+    expect(dayFitsStamp('2024-03-01', tenAt(offset))).toBe(expected);
+  });
+
+  it('does not take a day that is no calendar day', () => {
+    expect(dayFitsStamp('2024-02-30', Date.UTC(2024, 1, 30, 2))).toBe(false);
+  });
+});
+
+describe('newClientId', () => {
+  it('makes ids of the server’s form, a new one each time', () => {
+    const ids = Array.from({ length: 100 }, newClientId);
+    expect(ids.every((id) => CLIENT_ID.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(100);
   });
 });

@@ -83,6 +83,27 @@ export function sumMoney(values: Iterable<unknown>): number {
   return sum > 0 ? Number.MAX_VALUE : -Number.MAX_VALUE;
 }
 
+/**
+ * `value / divisor` to the nearest whole number, halves upward, in exact decimal arithmetic (an
+ * average of 2012345677902 over 7 days is 287477953986); `value` an amount text or number.
+ */
+export function roundedQuotient(value: unknown, divisor: number): number {
+  const term = toDecimal(value);
+  if (typeof term === 'number' || !Number.isInteger(divisor) || divisor === 0) {
+    const x = (typeof term === 'number' ? term : moneyValue(value)) / divisor;
+    return Number.isFinite(x) ? Math.round(x) || 0 : 0;
+  }
+  // digits × 10^exp / divisor as a fraction n / d with d > 0
+  let n = term.exp >= 0 ? term.digits * 10n ** BigInt(term.exp) : term.digits;
+  let d = term.exp >= 0 ? BigInt(divisor) : BigInt(divisor) * 10n ** BigInt(-term.exp);
+  if (d < 0n) [n, d] = [-n, -d];
+  // floor((2n + d) / 2d), taking the floor of a negative quotient too
+  const top = 2n * n + d;
+  const bottom = 2n * d;
+  const q = top / bottom - (top % bottom < 0n ? 1n : 0n);
+  return Number(q) || 0;
+}
+
 const HOUR = 3_600_000;
 
 /** UTC calendar date "YYYY-MM-DD" of a time. */
@@ -99,4 +120,29 @@ export function utcDay(ms: number): string {
 export function recordDay(datetime: number, month: string): string | null {
   const candidates = [utcDay(datetime), utcDay(datetime + 4 * HOUR)];
   return candidates.find((d) => d.slice(0, 7) === month) ?? null;
+}
+
+/** A real calendar day written "YYYY-MM-DD" (1 to 9999). */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1 || mo < 1 || mo > 12 || d < 1) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/**
+ * Whether `datetime` can be 10:00 local time of `day` in some time zone (UTC−12 … UTC+14):
+ * from 20:00 UTC the day before to 22:00 UTC of that day. A phone sends the day it shows
+ * beside the stamp; the day is kept as sent, since east of +10 h the stamp's UTC date is
+ * the day before.
+ */
+export function dayFitsStamp(day: string, datetime: number): boolean {
+  if (!isCalendarDay(day)) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+  const start = date.getTime();
+  return datetime >= start - 4 * HOUR && datetime <= start + 22 * HOUR;
 }

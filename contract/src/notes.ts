@@ -7,6 +7,10 @@ export interface NoteItem {
   content: string;
   /** ms since the epoch; the time of the last change */
   add_time?: number;
+  /** ms since the epoch; when the server stored the record first, never changed */
+  create_time?: number;
+  /** the stored version, moved by every update; an update names the one it was made from */
+  revision?: number;
   is_topping?: boolean;
   /** 0 a note, 1 a diary entry */
   category?: number;

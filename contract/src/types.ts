@@ -14,13 +14,6 @@ export interface CloudResult<T = unknown> {
   [extra: string]: unknown;
 }
 
-/** The call envelope posted to `/cloud/:fn`. */
-export interface CloudCall {
-  module: string;
-  operation: string;
-  data?: Record<string, unknown>;
-}
-
 export interface MoneyRecord {
   _id?: string;
   /** 0 expense, 1 income */
@@ -35,6 +28,11 @@ export interface MoneyRecord {
   month: string;
   /** the record's day at 10:00 local time, ms since the epoch */
   datetime: number;
+  /**
+   * "YYYY-MM-DD", the day the phone shows the record under; sent with adds and updates, kept by
+   * the server. Answers carry it as the record's day group's `_id`.
+   */
+  day?: string;
 }
 
 export interface DayGroup {

@@ -9,6 +9,9 @@ import { SETTINGS_ICON } from './bookcategory/default-categories.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { COMMUNITY_USAGE, communityCommands, Refused as CommunityRefused } from './admin-community.ts';
+import { SELFHOST_USAGE, selfhostCommands, SelfhostRefused } from './admin-selfhost.ts';
+import { escapeControls } from './terminal-text.ts';
+import { IMPORT_USAGE, importCommands } from './admin-import.ts';
 
 // The operator's command line: `npm run admin -- <command> …`, on the database the server's
 // settings name (DATA_DIR / DATABASE_URL). Exit code 0 on success, 1 on any refusal.
@@ -19,6 +22,7 @@ export interface AdminIO {
 }
 
 export interface AdminContext {
+  /** the migrated database; the backup and restore commands open theirs themselves */
   db: Db;
   now: number;
   io: AdminIO;
@@ -36,6 +40,8 @@ const USAGE = [
   '  user:enable <手机号>          重新启用用户',
   '  demo:seed <手机号>            为用户添加本月和前两个月的示例记账记录及示例预算（再次运行会再添加一批记录）',
   ...COMMUNITY_USAGE,
+  ...SELFHOST_USAGE,
+  ...IMPORT_USAGE,
   '  help                          显示本说明',
 ];
 
@@ -91,6 +97,8 @@ const commands: Record<string, (args: string[], ctx: AdminContext) => Promise<vo
     );
   },
 
+  ...importCommands,
+
   async help(_args, { io }) {
     for (const line of USAGE) io.out(line);
   },
@@ -101,10 +109,24 @@ const commands: Record<string, (args: string[], ctx: AdminContext) => Promise<vo
       (args: string[], ctx: AdminContext) => run(args, { ...ctx, settings: ctx.settings ?? readSettings() }),
     ]),
   ),
+  ...Object.fromEntries(
+    Object.entries(selfhostCommands).map(([name, run]) => [
+      name,
+      (args: string[], ctx: AdminContext) => run(args, { ...ctx, settings: ctx.settings ?? readSettings() }),
+    ]),
+  ),
 };
 
-export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
+/** Commands that open the database themselves. */
+export const OWN_DATABASE_COMMANDS = new Set(Object.keys(selfhostCommands));
+
+export async function runAdmin(argv: string[], given: AdminContext): Promise<number> {
   const [name = 'help', ...args] = argv;
+  // everything printed, stored text and far servers' errors included, is safe for a terminal
+  const ctx = {
+    ...given,
+    io: { out: (l: string) => given.io.out(escapeControls(l)), err: (l: string) => given.io.err(escapeControls(l)) },
+  };
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) {
     ctx.io.err(`未知命令：${name}`);
@@ -115,7 +137,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
     await command(args, ctx);
     return 0;
   } catch (err) {
-    if (err instanceof Refused || err instanceof CommunityRefused) {
+    if (err instanceof Refused || err instanceof CommunityRefused || err instanceof SelfhostRefused) {
       ctx.io.err(err.message);
       return 1;
     }
@@ -239,16 +261,27 @@ export function sampleRecords(
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
-  const { db, close } = await openDatabase(settings);
+  const argv = process.argv.slice(2);
   const io: AdminIO = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const fail = (err: unknown) => console.error(escapeControls(`命令失败：${(err as Error).message}`));
+  let opened: Awaited<ReturnType<typeof openDatabase>> | null = null;
+  let settings: Settings;
+  try {
+    settings = readSettings();
+    if (!OWN_DATABASE_COMMANDS.has(argv[0] ?? '')) opened = await openDatabase(settings);
+  } catch (err) {
+    fail(err);
+    process.exit(1);
+  }
   let code = 1;
   try {
-    code = await runAdmin(process.argv.slice(2), { db, now: Date.now(), io, settings });
+    // the commands that open their own database never touch this one
+    const db = opened?.db ?? (null as unknown as Db);
+    code = await runAdmin(argv, { db, now: Date.now(), io, settings });
   } catch (err) {
-    console.error(`命令失败：${(err as Error).message}`);
+    fail(err);
   } finally {
-    await close();
+    await opened?.close();
   }
   process.exit(code);
 }

@@ -2,8 +2,8 @@ import Fastify, { type FastifyInstance, type LogLevel } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
-import { dispatch, envelopeSchema } from './cloud/dispatcher.ts';
-import { functionTable } from './cloud/function-table.ts';
+import { dispatch, envelopeSchema } from './dispatcher.ts';
+import { functionTable } from './function-table.ts';
 import { bearer } from './bearer.ts';
 import { AnswerCache } from './cloud/answer-cache.ts';
 import { sendAnswer } from './cloud/reply.ts';
@@ -15,6 +15,9 @@ import { connectSources, registerSecurityHeaders } from './security-headers.ts';
 import { registerReportService } from './community/report-service.ts';
 import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
+import { registerHealth } from './health.ts';
+import { registerExport } from './export/routes.ts';
+import { registerBillRoutes } from './billimport/routes.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -27,6 +30,8 @@ export interface AppDeps {
   now?: () => number;
   /** where the log goes (standard output by default); tests read it */
   logStream?: NodeJS.WritableStream;
+  /** the answer cache, when the caller watches it (metrics) */
+  answers?: AnswerCache;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -58,15 +63,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 0, msg: '页面不存在' }));
 
-  app.get('/healthz', async () => ({ ok: true }));
+  registerHealth(app, { db, timeoutMs: settings.healthDbTimeoutMs });
   registerCollections(app);
-  await registerFileStore(app, { db, settings, filesDir: services.filesDir, now });
-  await registerReportService(app, { db, filesDir: services.filesDir, now });
+  await registerFileStore(app, { db, settings, store: services.files, now });
+  await registerReportService(app, { db, files: services.files, now });
   registerIpLocation(app, { db, settings, now });
+  registerExport(app, { db, settings, store: services.files, now });
   registerAppConfig(app, settings);
+  await registerBillRoutes(app, { db, now });
   await registerStaticApp(app, settings.appDir);
 
-  const answers = new AnswerCache(settings.answerCacheBytes);
+  const answers = deps.answers ?? new AnswerCache(settings.answerCacheBytes);
   app.post<{ Params: { fn: string } }>(
     '/cloud/:fn',
     { logLevel: settings.cloudLogLevel as LogLevel },

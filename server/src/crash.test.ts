@@ -9,9 +9,12 @@ import { freePort, startServerProcess } from '../test/server-process.ts';
 import { openDatabase, type OpenDb } from './db/index.ts';
 import { createUser } from './auth/accounts.ts';
 import { createSession } from './auth/sessions.ts';
+import { newClientId } from '@fenwa/contract/ops';
 
 // The server process is killed outright (kill -9) in the middle of a burst of "addmoney"; after
 // a restart every record it acknowledged is there once, and the database checks out whole.
+// Likewise in the middle of phones replaying their waiting records under the ids they gave
+// them: sent again after the restart, answered or not, each is stored once.
 
 describeEachDatabase('crash during writes', (kind) => {
   let dataDir: string;
@@ -129,5 +132,83 @@ describeEachDatabase('crash during writes', (kind) => {
     });
     const listed = ((await res.json()) as { data: { list: unknown[] }[] }).data.flatMap((g) => g.list);
     expect(listed).toHaveLength(remarks.length);
+  }, 120_000);
+
+  it('stores every record of an outbox replay once, through a hard kill and a replay of all of it', async () => {
+    type Entry = { id: string; desc: string };
+    const outbox: Entry[] = Array.from({ length: 480 }, (_, i) => ({ id: newClientId(), desc: `o${i}` }));
+    const send = async (e: Entry) => {
+      const res = await fetch(`${base}/cloud/vesk-app`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          module: 'bookkeep',
+          operation: 'addmoney',
+          data: {
+            _id: e.id,
+            action_type: 0,
+            money: '2',
+            categoryId: 101,
+            text: '餐饮',
+            icon: '/static/category/food.svg',
+            desc: e.desc,
+            month: '2024-04',
+            day: '2024-04-01',
+            datetime: Date.UTC(2024, 2, 31, 21), // 10:00 on 1 April at +13
+          },
+        }),
+      });
+      return (await res.json()) as { status: number; data?: { _id: string } };
+    };
+
+    // Eight slices of the outbox, each replayed oldest first, one at a time, by two tabs at
+    // once; the server is killed once 150 entries are acknowledged.
+    const acked = new Set<string>();
+    const victim = server!;
+    const slices = Array.from({ length: 8 }, (_, k) => outbox.filter((_, i) => i % 8 === k));
+    const tab = async (slice: Entry[]) => {
+      for (const e of slice) {
+        if (acked.has(e.id)) continue;
+        try {
+          const res = await send(e);
+          if (res.status === 1 && res.data?._id === e.id) acked.add(e.id);
+        } catch {
+          return; // the server is gone; the entry stays in the outbox
+        }
+        if (acked.size >= 150 && victim.exitCode === null && !victim.killed) victim.kill('SIGKILL');
+      }
+    };
+    await Promise.all(slices.flatMap((slice) => [tab(slice), tab(slice)]));
+    await new Promise<void>((r) =>
+      victim.exitCode !== null || victim.signalCode ? r() : victim.once('exit', () => r()),
+    );
+    expect(acked.size).toBeGreaterThanOrEqual(150);
+    expect(acked.size).toBeLessThan(outbox.length);
+
+    // After the restart every entry is sent again, acknowledged or not (the answers may have
+    // been lost): each is answered with its own id.
+    server = await startServerProcess(env, base, { stdio: 'ignore' });
+    const survived = await db.db
+      .selectFrom('money_records')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('month', '=', '2024-04')
+      .execute();
+    const survivedIds = new Set(survived.map((r) => r.id));
+    expect([...acked].filter((id) => !survivedIds.has(id))).toEqual([]);
+    const answers = await Promise.all(slices.map(async (slice) => Promise.all(slice.map(send))));
+    expect(answers.flat().every((a) => a.status === 1)).toBe(true);
+
+    const stored = await db.db
+      .selectFrom('money_records')
+      .select(['id', 'remark', 'day'])
+      .where('user_id', '=', userId)
+      .where('month', '=', '2024-04')
+      .execute();
+    expect(stored).toHaveLength(outbox.length);
+    const byId = new Map(stored.map((r) => [r.id, r]));
+    expect([...acked].filter((id) => !byId.has(id))).toEqual([]);
+    for (const e of outbox) expect(byId.get(e.id)).toEqual({ id: e.id, remark: e.desc, day: '2024-04-01' });
+    await integrityCheck();
   }, 120_000);
 });

@@ -74,6 +74,28 @@ export interface Settings {
   cloudLogLevel: string;
   /** bytes of encoded answers (ledger months) kept in memory per server process; 0 keeps none */
   answerCacheBytes: number;
+  /** on SIGTERM/SIGINT, how long requests in flight may take to finish before their connections are cut */
+  stopTimeoutMs: number;
+  /** /healthz: time limit of its database check */
+  healthDbTimeoutMs: number;
+  /** PostgreSQL: time limit for opening a connection (an unreachable database fails requests, not the server) */
+  pgConnectTimeoutMs: number;
+  /** Prometheus metrics on their own address; null (the default) serves none */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** where uploaded files are kept */
+  fileStore: 'local' | 's3';
+  s3: {
+    endpoint: string | null;
+    bucket: string;
+    region: string;
+    accessKeyId: string | null;
+    secretAccessKey: string | null;
+    forcePathStyle: boolean;
+    prefix: string;
+  };
+  /** lifetime of a link to download one's own data */
+  exportLinkTtlMs: number;
   /** sessions kept per process between requests (auth/session-cache.ts) */
   sessionCache: boolean;
 }
@@ -134,6 +156,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
     throw new Error('设置 HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS');
   }
+  const metricsPort = text(env, 'METRICS_PORT') === null ? null : int(env, 'METRICS_PORT', 0);
+  if (metricsPort !== null && metricsPort === int(env, 'PORT', 8080) && metricsPort !== 0) {
+    throw new Error('设置 METRICS_PORT 不能与 PORT 相同：指标只在单独的端口上提供');
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -183,6 +209,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: text(env, 'VAPID_SUBJECT'),
     cloudLogLevel: logLevel(env, 'CLOUD_LOG_LEVEL', 'warn'),
     answerCacheBytes: int(env, 'ANSWER_CACHE_BYTES', 32 * 1024 * 1024),
+    stopTimeoutMs: int(env, 'STOP_TIMEOUT_MS', 10 * 1000),
+    healthDbTimeoutMs: int(env, 'HEALTH_DB_TIMEOUT_MS', 2000),
+    pgConnectTimeoutMs: int(env, 'PG_CONNECT_TIMEOUT_MS', 5000),
+    metricsPort,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    ...fileStoreSettings(env),
+    exportLinkTtlMs: int(env, 'EXPORT_LINK_TTL_MS', 10 * 60 * 1000),
     sessionCache: flag(env, 'SESSION_CACHE', true),
   };
+}
+
+function fileStoreSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'fileStore' | 's3'> {
+  const store = env.FILE_STORE || 'local';
+  if (store !== 'local' && store !== 's3') throw new Error(`设置 FILE_STORE 只能是 local 或 s3，收到 "${store}"`);
+  const s3 = {
+    endpoint: text(env, 'S3_ENDPOINT'),
+    bucket: env.S3_BUCKET ?? '',
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
+    prefix: env.S3_PREFIX ?? '',
+  };
+  if (store === 's3' && !s3.bucket) throw new Error('设置 FILE_STORE=s3 时必须设置 S3_BUCKET');
+  if (s3.endpoint !== null && !/^https?:\/\/[^/]+\/?$/.test(s3.endpoint)) {
+    throw new Error(`设置 S3_ENDPOINT 应为 https://主机[:端口] 形式，收到 "${s3.endpoint}"`);
+  }
+  return { fileStore: store, s3 };
 }

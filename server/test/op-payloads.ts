@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../src/db/index.ts';
-import type { FunctionTable } from '../src/cloud/function-table.ts';
+import type { FunctionTable } from '../src/function-table.ts';
 import type { Operation } from '../src/cloud/operation.ts';
 
 // Payloads for any operation, found from its schema alone, so that suites driven by the function

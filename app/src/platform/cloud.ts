@@ -32,7 +32,7 @@ async function postJson<T>(url: string, body: unknown, opts: { keepalive?: boole
     const json = (await res.json().catch(() => null)) as T | null;
     if (!res.ok || json === null) {
       const msg = (json as { msg?: string } | null)?.msg;
-      throw new CloudCallError(msg || `请求失败（${res.status}）`, msg || undefined);
+      throw new CloudCallError(msg || `请求失败（${res.status}）`, msg || undefined, res.status);
     }
     return json;
   } catch (err) {

@@ -3,12 +3,10 @@ import {
   nav,
   navigateBack,
   navigateTo,
-  parseAddress,
   pageMounted,
   reLaunch,
   redirectTo,
   resetNavigator,
-  resolvePath,
   setAppVisible,
   startNavigator,
   switchTab,
@@ -16,6 +14,8 @@ import {
 } from '@/platform/navigator';
 import type { PageContext } from '@/platform/page-context';
 import { createPageRegistry, type PageDef } from '@/platform/page-registry';
+import { buildAddress } from '@/platform/address';
+import { LONG_PARAM } from '@/platform/history';
 
 // A small page table of its own: the page stack knows no page of the app.
 const page = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
@@ -39,38 +39,6 @@ const registry = createPageRegistry({
   window: { title: 'T', titleColor: '#000', barColor: '#fff', background: '#f8f8f8' },
   tabBar: { color: '#000', selectedColor: '#f80', backgroundColor: '#fff', borderColor: '#000', height: 50 },
   glyph: {},
-});
-
-describe('parseAddress', () => {
-  it.each([
-    ['/pages/expenditure/setclassifition?type=1', { type: '1' }],
-    ['/p?a=1&&b=2', { a: '1', b: '2' }],
-    ['/p?a=1&b=2', { a: '1', b: '2' }],
-    ['/p?a=1&&&b=2&&', { a: '1', b: '2' }],
-    ['/p?a=1&&b=', { a: '1', b: '' }],
-    // values keep "&", "=", "?", "#" and markup when pieces are joined with "&&"
-    ['/p?content=<p>a&b=c?d#e</p>&&id=5', { content: '<p>a&b=c?d#e</p>', id: '5' }],
-    ['/p?content=<p>x&nbsp;y</p>&id=5', { content: '<p>x&nbsp;y</p>', id: '5' }],
-    ['/p?item={"a":"1=2&3"}', { item: '{"a":"1=2&3"}' }],
-    ['/p?q=a?b=c#top', { q: 'a?b=c#top' }],
-  ])('%s', (address, query) => {
-    expect(parseAddress(address).query).toEqual(query);
-  });
-
-  it('keeps the path apart', () => {
-    expect(parseAddress('bugdetcategory?x=1').path).toBe('bugdetcategory');
-  });
-});
-
-describe('resolvePath', () => {
-  it.each([
-    ['bugdetcategory', '/pages/expenditure/budget', '/pages/expenditure/bugdetcategory'],
-    ['../set/about', '/pages/tabbar/user', '/pages/set/about'],
-    ['/pages/set/set', '/pages/tabbar/user', '/pages/set/set'],
-    ['./bill', '/pages/expenditure/budget', '/pages/expenditure/bill'],
-  ])('%s from %s', (path, from, expected) => {
-    expect(resolvePath(path, from)).toBe(expected);
-  });
 });
 
 describe('page stack', () => {
@@ -122,8 +90,8 @@ describe('page stack', () => {
     ]);
   });
 
-  it('gives the page its parameters exactly as the caller wrote them', () => {
-    navigateTo({ url: '/pages/record/record?content=<p>a&b</p>&&id=1' });
+  it('gives the page its parameters exactly as the caller gave them', () => {
+    navigateTo({ url: buildAddress('/pages/record/record', { content: '<p>a&b</p>', id: 1 }) });
     expect(topPage().query).toEqual({ content: '<p>a&b</p>', id: '1' });
     expect(location.pathname).toBe('/pages/record/record');
     expect(new URLSearchParams(location.search).get('content')).toBe('<p>a&b</p>');
@@ -139,7 +107,7 @@ describe('page stack', () => {
     };
 
     it('keeps them out of the address and gives them back after a reload', () => {
-      navigateTo({ url: `/pages/record/previewpage?content=${note}&&id=7` });
+      navigateTo({ url: buildAddress('/pages/record/previewpage', { content: note, id: 7 }) });
       expect(topPage().query).toEqual({ content: note, id: '7' });
       expect(location.href.length).toBeLessThan(200);
       expect(new URLSearchParams(location.search).get('id')).toBe('7');
@@ -150,9 +118,9 @@ describe('page stack', () => {
 
     it('are kept by redirectTo and reLaunch too', () => {
       navigateTo({ url: '/pages/auth/login' });
-      redirectTo({ url: `/pages/record/previewpage?content=${note}` });
+      redirectTo({ url: buildAddress('/pages/record/previewpage', { content: note }) });
       expect(reload().query).toEqual({ content: note });
-      reLaunch({ url: `/pages/record/record?content=${note}&&id=3` });
+      reLaunch({ url: buildAddress('/pages/record/record', { content: note, id: 3 }) });
       expect(location.href.length).toBeLessThan(200);
       expect(reload().query).toEqual({ content: note, id: '3' });
     });
@@ -164,8 +132,20 @@ describe('page stack', () => {
       expect(topPage().query).toEqual({ id: '7' });
     });
 
+    it('the limit is the encoded length: one character over it leaves the address', () => {
+      // "%" encodes to three characters, so the encoded length is what counts, not the text's
+      const atLimit = 'a'.repeat(LONG_PARAM - 3) + '%';
+      const overLimit = `${atLimit}b`;
+      navigateTo({ url: buildAddress('/pages/record/previewpage', { content: atLimit }) });
+      expect(new URLSearchParams(location.search).get('content')).toBe(atLimit);
+      navigateTo({ url: buildAddress('/pages/record/previewpage', { content: overLimit, id: 7 }) });
+      expect(new URLSearchParams(location.search).has('content')).toBe(false);
+      expect(new URLSearchParams(location.search).has('_k')).toBe(true);
+      expect(reload().query).toEqual({ content: overLimit, id: '7' });
+    });
+
     it('short values stay in the address as before', () => {
-      navigateTo({ url: '/pages/record/record?content=<p>a</p>&&id=1' });
+      navigateTo({ url: buildAddress('/pages/record/record', { content: '<p>a</p>', id: 1 }) });
       expect(new URLSearchParams(location.search).get('content')).toBe('<p>a</p>');
       expect(new URLSearchParams(location.search).has('_k')).toBe(false);
     });

@@ -1,10 +1,13 @@
 import { reactive, shallowReactive } from 'vue';
 import { createPageContext, runHooks, type PageContext, type PageQuery } from '@/platform/page-context';
 import type { PageDef, PageRegistry } from '@/platform/page-registry';
+import { parseAddress, resolvePath } from '@/platform/address';
+import { historyGo, listenHistory, pushEntry, queryFromLocation, replaceBase, replaceEntry, resetHistory } from '@/platform/history';
 
 // The page stack. Pages below the top stay mounted with their state; tabs stay alive until a
 // restart. Each page has its own URL, and the browser's back button is the system back action:
-// history depth mirrors the stack, so on the bottom page (a tab) back leaves the app.
+// history depth mirrors the stack (history.ts), so on the bottom page (a tab) back leaves the app.
+// Addresses are read by address.ts.
 
 interface NavState {
   /** open pages, bottom first; the bottom one may be a tab */
@@ -43,64 +46,14 @@ export function isTab(def: PageDef): boolean {
   return Boolean(def.tab);
 }
 
-// ---- addresses ----------------------------------------------------------------------------
-
-/** Page URL as the browser shows it: the path and the parameters, each value encoded. */
-export function pageUrl(path: string, query: PageQuery): string {
-  const q = new URLSearchParams(Object.entries(query)).toString();
-  return q ? `${path}?${q}` : path;
-}
-
-const PARAM_START = /^[A-Za-z_$][\w$]*=/;
-
-/**
- * Splits "path?a=1&&b=<p>x&y</p>" into a path and parameters. Most callers join parameters with
- * "&&", some with "&"; when an address holds "&&", a single "&" is part of a value. A piece that
- * does not start with name= belongs to the value before it, so values keep their "&", "=", "?"
- * and "#"; empty pieces between parameters are ignored.
- */
-export function parseAddress(address: string): { path: string; query: PageQuery } {
-  const q = address.indexOf('?');
-  const path = q < 0 ? address : address.slice(0, q);
-  const query: PageQuery = {};
-  if (q < 0) return { path, query };
-  const rest = address.slice(q + 1);
-  const minSep = rest.includes('&&') ? 2 : 1;
-  const parts = rest.split(/(&+)/);
-  let current: string | null = null;
-  for (let i = 0; i < parts.length; i += 2) {
-    const piece = parts[i];
-    const sep = i > 0 ? parts[i - 1] : '';
-    const startsParam = PARAM_START.test(piece) && (i === 0 || sep.length >= minSep);
-    if (startsParam) {
-      const eq = piece.indexOf('=');
-      current = piece.slice(0, eq);
-      query[current] = piece.slice(eq + 1);
-    } else if (piece === '' && (i === parts.length - 1 || PARAM_START.test(parts[i + 2] ?? ''))) {
-      // separator run between parameters or at the end
-    } else if (current !== null) {
-      query[current] += sep + piece;
-    } else if (piece !== '') {
-      query[piece] = '';
-    }
-  }
-  return { path, query };
-}
-
-/** Resolves a page path relative to the current page's directory. */
-export function resolvePath(path: string, from: string | undefined): string {
-  if (path.startsWith('/')) return path;
-  const base = (from ?? pageRegistry().entry.path).split('/').slice(0, -1);
-  for (const part of path.split('/')) {
-    if (part === '..') base.pop();
-    else if (part !== '.' && part !== '') base.push(part);
-  }
-  return base.join('/') || '/';
+/** The page an address names, its path resolved against the top page's directory. */
+export function pageFor(address: string): PageDef | undefined {
+  return pageRegistry().find(resolvePath(parseAddress(address).path, top()?.path ?? pageRegistry().entry.path));
 }
 
 function lookup(address: string): { def: PageDef; query: PageQuery } {
   const { path, query } = parseAddress(address);
-  const def = pageRegistry().find(resolvePath(path, top()?.path));
+  const def = pageFor(address);
   if (!def) throw new NavigationError(`页面不存在：${path}`);
   return { def, query };
 }
@@ -159,93 +112,10 @@ function removePages(pages: PageContext[], animate: boolean): void {
   }
 }
 
-// ---- history ------------------------------------------------------------------------------
+// ---- system back ------------------------------------------------------------------------
 
-interface HistoryState {
-  fw: true;
-  idx: number;
-  /** the page's whole parameters, when some were too long for the address */
-  params?: PageQuery;
-  /** names the address these parameters belong to */
-  key?: string;
-}
-
-interface HistoryEntry {
-  state: HistoryState;
-  url: string;
-}
-
-let pendingBase: HistoryEntry | null = null;
-let expectingPop = 0;
-
-function historyState(idx: number): HistoryState {
-  return { fw: true, idx };
-}
-
-/**
- * Encoded length above which a parameter value stays out of the address. A whole note in the URL
- * would pass the server's header limit (HTTP 431) and the page could not be reloaded; such values
- * travel in the history entry instead, which the browser keeps across reloads.
- */
-export const LONG_PARAM = 512;
-/** address parameter naming the history entry that holds the long values */
-export const PARAMS_KEY = '_k';
-
-function historyEntry(idx: number, path: string, query: PageQuery): HistoryEntry {
-  const short: PageQuery = {};
-  let stashed = false;
-  for (const [k, v] of Object.entries(query)) {
-    if (encodeURIComponent(v).length > LONG_PARAM) stashed = true;
-    else short[k] = v;
-  }
-  if (!stashed) return { state: historyState(idx), url: pageUrl(path, query) };
-  const key = Math.random().toString(36).slice(2, 10);
-  return {
-    state: { fw: true, idx, params: { ...query }, key },
-    url: pageUrl(path, { ...short, [PARAMS_KEY]: key }),
-  };
-}
-
-/** Parameters of a page opened from its address, long values restored from the history entry. */
-function queryFromLocation(search: string, state: HistoryState | null): PageQuery {
-  const query: PageQuery = {};
-  for (const [k, v] of new URLSearchParams(search)) query[k] = v;
-  if (!Object.hasOwn(query, PARAMS_KEY)) return query;
-  const key = query[PARAMS_KEY];
-  delete query[PARAMS_KEY];
-  // another tab or a copied address has no such entry: open with what the address holds
-  return state?.fw && state.key === key && state.params ? { ...state.params } : query;
-}
-
-function currentIdx(): number {
-  const s = history.state as HistoryState | null;
-  return s?.fw ? s.idx : 0;
-}
-
-/** Moves the browser history to the bottom entry and gives it the new bottom page's URL. */
-function replaceBase(path: string, query: PageQuery): void {
-  const idx = currentIdx();
-  const base = historyEntry(0, path, query);
-  if (idx > 0) {
-    pendingBase = base;
-    expectingPop++;
-    history.go(-idx);
-  } else {
-    history.replaceState(base.state, '', base.url);
-  }
-}
-
-function onPopState(e: PopStateEvent): void {
-  const state = e.state as HistoryState | null;
-  const idx = state?.fw ? state.idx : 0;
-  if (expectingPop > 0) {
-    expectingPop--;
-    if (pendingBase && idx === 0) {
-      history.replaceState(pendingBase.state, '', pendingBase.url);
-      pendingBase = null;
-    }
-    return;
-  }
+/** The user moved the browser history to the entry of the page at stack index `idx`. */
+function onHistoryMove(idx: number): void {
   const depth = nav.stack.length - 1;
   if (idx < depth) {
     // system back: close the pages above the entry the browser went to
@@ -254,8 +124,7 @@ function onPopState(e: PopStateEvent): void {
     show(top());
   } else if (idx > depth) {
     // forward to a page that was closed: there is nothing to show there, go back again
-    expectingPop++;
-    history.go(depth - idx);
+    historyGo(depth - idx);
   }
 }
 
@@ -281,8 +150,7 @@ export function navigateTo(opts: { url: string }): void {
   const ctx = open(def, query);
   ctx.animateIn = def.animation !== 'none';
   nav.stack.push(ctx);
-  const entry = historyEntry(nav.stack.length - 1, def.path, query);
-  history.pushState(entry.state, '', entry.url);
+  pushEntry(nav.stack.length - 1, def.path, query);
 }
 
 export function navigateBack(opts: { delta?: number } = {}): void {
@@ -298,8 +166,7 @@ export function navigateBack(opts: { delta?: number } = {}): void {
   const removed = nav.stack.splice(keep);
   removePages(removed.reverse(), true);
   show(top());
-  expectingPop++;
-  history.go(-closing);
+  historyGo(-closing);
 }
 
 export function redirectTo(opts: { url: string }): void {
@@ -309,8 +176,7 @@ export function redirectTo(opts: { url: string }): void {
   if (old) removePages([old], false);
   const ctx = open(def, query);
   nav.stack.push(ctx);
-  const entry = historyEntry(nav.stack.length - 1, def.path, query);
-  history.replaceState(entry.state, '', entry.url);
+  replaceEntry(nav.stack.length - 1, def.path, query);
 }
 
 export function switchTab(opts: { url: string }): void {
@@ -354,25 +220,22 @@ export function setNavigationBarTitle(opts: { title: string }): void {
 /** Opens the page the browser address names (or the registry's entry page) as the only page. */
 export function startNavigator(location: { pathname: string; search: string }, pages: PageRegistry): void {
   registry = pages;
-  window.addEventListener('popstate', onPopState);
+  listenHistory(onHistoryMove);
   const def = pages.find(location.pathname);
-  const query = queryFromLocation(location.search, history.state as HistoryState | null);
+  const query = queryFromLocation(location.search);
   const start = def ?? pages.entry;
-  const entry = historyEntry(0, start.path, def && !isTab(def) ? query : {});
-  history.replaceState(entry.state, '', entry.url);
+  replaceEntry(0, start.path, def && !isTab(def) ? query : {});
   const ctx = isTab(start) ? tabContext(start) : open(start, query);
   nav.stack.splice(0, nav.stack.length, ctx);
 }
 
 /** For tests: forget every page and listener. */
 export function resetNavigator(): void {
-  window.removeEventListener('popstate', onPopState);
+  resetHistory();
   nav.stack.splice(0);
   nav.tabs.splice(0);
   leaving.splice(0);
   nav.tabBarHidden = false;
   nav.appVisible = true;
-  pendingBase = null;
-  expectingPop = 0;
   registry = null;
 }

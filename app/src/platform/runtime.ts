@@ -3,9 +3,9 @@
 // "install" activates the worker waiting with it, "restart" loads the app again. Nothing here
 // reloads by itself, so an open editor never loses its text to an update.
 
-/** This build's version (VITE_APP_VERSION when it was built, else 1.0.0). */
+/** This build's version: the package.json version it was built from (1.0.0 outside a build). */
 export function installedVersion(): string {
-  return (import.meta.env.VITE_APP_VERSION as string | undefined) || '1.0.0';
+  return (import.meta.env.APP_VERSION as string | undefined) || '1.0.0';
 }
 
 export interface DownloadResult {

@@ -11,8 +11,8 @@ import 'vant/es/dialog/style';
 
 // Toasts, the loading toast and native-style alerts, on the UI kit. The loading toast is its own
 // instance, so ending a call's loading never hides a message shown during that call.
-// Loaded on first use through ui.ts: the first screen needs none of it (nor the kit's icon font
-// its styles bring).
+// Loaded on first use through ui.ts: the first screen needs none of it but the kit's base rules
+// (ui.ts brings those, so that they always come first).
 
 allowMultipleToast(true);
 

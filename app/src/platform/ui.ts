@@ -1,4 +1,12 @@
 import type * as Kit from '@/platform/ui-kit';
+import { hidePlainToast, showPlainToast } from '@/platform/plain-toast';
+// The kit's base rules come with the first screen, so they always precede the toast, dialog and
+// sheet rules that build on them: linked after those (as a chunk shared by two lazy parts is),
+// the popup's white sheet would be every toast's box, under white text. No font loads until a
+// glyph is drawn.
+import 'vant/es/icon/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 
 // Toasts, loading and alerts. The UI kit behind them (its code, styles and icon font) loads
 // after the first screen (preloadUiKit) or on the first call, whichever comes first. Calls made
@@ -38,7 +46,11 @@ export function preloadUiKit(): void {
 }
 
 export function toast(opts: Parameters<typeof Kit.toast>[0]): void {
-  run((k) => k.toast(opts));
+  hidePlainToast();
+  if (kit) return kit.toast(opts);
+  waiting.push((k) => k.toast(opts));
+  // a message never waits on code that cannot come: without the kit it shows plainly
+  load().catch(() => showPlainToast(opts.title, opts.duration));
 }
 
 export function showLoading(opts: Parameters<typeof Kit.showLoading>[0] = {}): void {
@@ -51,6 +63,7 @@ export function hideLoading(): void {
 
 /** Hides whatever toast is showing. */
 export function hideToast(): void {
+  hidePlainToast();
   if (kit || loading) run((k) => k.hideToast());
 }
 

@@ -74,12 +74,22 @@ class FakeBackend {
 
 export const backend = new FakeBackend();
 
+/** Stands in for the client's own class: reject a call with it for an ended session. */
+export class FakeSessionEnded extends Error {
+  constructor(readonly reason: 'expired' | 'disabled' = 'expired') {
+    super(reason === 'expired' ? '无效的登录信息' : '用户被禁用');
+    this.name = 'SessionEndedError';
+  }
+}
+
 /** The request client's module as pages see it, answered by `backend`. */
 export function fakeRequestModule() {
+  const pageCall = (module: string, op: string, data?: Record<string, unknown>, opts?: Record<string, unknown>) =>
+    backend.call(module, op, data, opts);
   return {
-    $request: vi.fn((module: string, op: string, data?: Record<string, unknown>, opts?: Record<string, unknown>) =>
-      backend.call(module, op, data, opts),
-    ),
+    $request: vi.fn(pageCall),
+    $requestWith: vi.fn(pageCall),
+    SessionEndedError: FakeSessionEnded,
     // the session store's own calls (the profile fetch after sign-in): refused, so the profile stays
     request: vi.fn(async () => ({ status: 0, msg: '' }) as CloudResult),
   };
@@ -92,7 +102,12 @@ export function fakeUi() {
 
 /** `navTo` recorded; `showPopup` opens what it is given, as the real one does. */
 export function fakeNav() {
-  return { navTo: vi.fn(), showPopup: (target: { open(): void } | null | undefined) => target?.open() };
+  return {
+    navTo: vi.fn(),
+    showPopup: (target: { open(): void } | null | undefined) => target?.open(),
+    togglePopup: (target: { open(): void; close(): void; showPopupState?: boolean } | null | undefined) =>
+      target?.showPopupState ? target.close() : target?.open(),
+  };
 }
 
 type UploadOptions = { filePath: string | Blob; cloudPath: string; onUploadProgress?: (e: UploadProgress) => void };

@@ -31,9 +31,6 @@ export function publicOp<I extends z.ZodType>(input: I) {
 
 export type OpTable = Record<string, OpDef>;
 
-/** A module of the contract: its operations. Its cloud function follows from the routing table. */
-export type ModuleDefs = Record<string, OpTable>;
-
 export type InputOf<D> = D extends OpDef<infer I> ? z.input<I> : never;
 export type DataOf<D> = D extends OpDef<infer I> ? z.output<I> : never;
 export type AnswerOf<D> = D extends OpDef<z.ZodType, infer R> ? R : never;

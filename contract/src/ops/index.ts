@@ -10,6 +10,7 @@ import { grouplistOps } from './grouplist.ts';
 import { searchOps } from './search.ts';
 import { budgetOps, categorybudgetOps } from './budget.ts';
 import { assetmanagerOps, assetmanagerRecordOps } from './assets.ts';
+import { billsOps } from './bills.ts';
 import type { AnswerOf, InputOf } from './define.ts';
 
 // Every cloud module the server offers, with its operations. The server's handler tables are
@@ -34,6 +35,7 @@ export const cloudModules = {
   categorybudget: categorybudgetOps,
   assetmanager: assetmanagerOps,
   assetmanagerRecord: assetmanagerRecordOps,
+  bills: billsOps,
 };
 
 export type CloudModules = typeof cloudModules;
@@ -57,3 +59,5 @@ export * from './search.ts';
 export * from './budget.ts';
 export * from './assets.ts';
 export * from './amount-field.ts';
+export * from './client-id.ts';
+export * from './bills.ts';

@@ -10,10 +10,20 @@ import {
 } from '../notes.ts';
 import { NUL_CHAR } from '../text-rules.ts';
 import { sessionOp } from './define.ts';
+import { clientIdField } from './client-id.ts';
 
 // The notebook's four modules ("homelist", "diarylist", "groupnotelist", "remindlist"), one
 // store behind them, each with the same five operations. Fields not of the module's kind are
 // accepted and dropped (the editors send back every field they fetched).
+//
+// Saves answer the note as stored. A new note may carry the id the phone gave it: sent again
+// (the answer was lost) it stores nothing new. Every note answers its `revision`; an update
+// names the one its editor loaded as `loaded_revision`, and one made from an older revision is
+// refused with the stored note in `data`; an update of a note that is gone answers
+// `deleted: true`. The revision an update merely sends back with the fetched fields, as older
+// clients do, is dropped with the other fields that are not the editor's: their updates are
+// taken as before (the last one wins), where a stale echoed revision would refuse their
+// second save of one opened note.
 
 const MAX_KB = `${NOTE_CONTENT_MAX_BYTES / 1024} KB`;
 
@@ -39,6 +49,28 @@ const remindtime = z
   .int('提醒时间必须是整数')
   .min(0, '提醒时间超出范围')
   .max(253_402_300_799_999, '提醒时间超出范围');
+/** The time of the last change as the editor sets it: from 2000 on (the server bounds it above by its clock). */
+export const NOTE_TIME_MIN = Date.UTC(2000, 0, 1);
+export const MSG_NOTE_TIME_EARLY = '修改时间早于 2000 年，请检查手机的日期和时间';
+export const MSG_NOTE_TIME_AHEAD = '修改时间比服务器时间晚一天以上，请检查手机的日期和时间';
+export const MSG_NOTE_CONFLICT = '笔记已在其他地方修改，请重新打开';
+export const MSG_NOTE_GONE = '笔记不存在或已删除';
+const noteTime = z
+  .number({ error: '修改时间必须是数字' })
+  .int('修改时间必须是整数')
+  .min(NOTE_TIME_MIN, MSG_NOTE_TIME_EARLY)
+  .max(253_402_300_799_999, MSG_NOTE_TIME_AHEAD);
+const revision = z
+  .number({ error: '笔记版本必须是数字' })
+  .int('笔记版本必须是整数')
+  .min(0, '笔记版本不正确')
+  .max(Number.MAX_SAFE_INTEGER, '笔记版本不正确');
+
+/** A note as stored, as every save answers it. */
+export type StoredNote = NoteItem & { _id: string; add_time: number; create_time: number; revision: number };
+/** What addNote answers: the stored note, or only the id when the note of that id was removed since. */
+export type AddedNote = StoredNote | { _id: string; removed: true };
+
 export const noteId = z
   .string({ error: (iss) => (iss.input === undefined ? '缺少笔记编号' : '笔记编号必须是文本') })
   .min(1, '缺少笔记编号')
@@ -65,10 +97,19 @@ function noteOps<F extends z.ZodRawShape, L extends z.ZodRawShape>(fields: F, fi
   return {
     getNoteList: sessionOp(z.object({ ...paging, ...filters })).answers<CloudResult<NoteItem[]>>(),
     getnoteDetail: sessionOp(z.object({ id: noteId })).answers<CloudResult<NoteItem>>(),
-    addNote: sessionOp(z.object({ content: noteContent, ...optional })).answers<CloudResult<{ _id: string }>>(),
-    updateNote: sessionOp(z.object({ _id: noteId, content: noteContent.optional(), ...optional })).answers<
-      CloudResult<{ _id: string }>
-    >(),
+    addNote: sessionOp(
+      z.object({ content: noteContent, ...optional, _id: clientIdField('笔记编号').optional() }),
+    ).answers<CloudResult<AddedNote>>(),
+    // refused: `data` is the stored note (an older revision loaded) or `deleted` is true (gone)
+    updateNote: sessionOp(
+      z.object({
+        _id: noteId,
+        content: noteContent.optional(),
+        ...optional,
+        loaded_revision: revision.optional(),
+        add_time: noteTime.optional(),
+      }),
+    ).answers<CloudResult<StoredNote> & { deleted?: true }>(),
     remove: sessionOp(z.object({ id: noteId })).answers<CloudResult>(),
   };
 }
@@ -91,4 +132,3 @@ export const NOTE_KIND_OF_MODULE = {
 } as const satisfies Record<string, NoteKind>;
 
 export type NoteModule = keyof typeof NOTE_KIND_OF_MODULE;
-export type NoteOperation = keyof typeof homelistOps;

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { UserProfile } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
 import { USER_OWNED_TABLES } from '../db/schema.ts';
 import { FILE_ID } from '../files/file-ids.ts';
+import type { FileStore } from '../files/file-store.ts';
 import { bumpLedgerRevision } from '../bookkeep/ledger-revision.ts';
 import { newId } from '../ids.ts';
 import { hashPassword } from './passwords.ts';
@@ -84,11 +83,10 @@ export function toProfile(row: UserRow): UserProfile {
 }
 
 /**
- * Deletes the user and every record they own in one transaction, then their stored files
- * (DATA_DIR/files/<id>, as the file store keeps them).
+ * Deletes the user and every record they own in one transaction, then their stored files' bytes.
  * Files go after the commit: a failed transaction leaves both rows and files in place.
  */
-export async function deleteAccount(db: Db, filesDir: string, userId: string): Promise<void> {
+export async function deleteAccount(db: Db, files: FileStore, userId: string): Promise<void> {
   const told = noticeOf(db, userId);
   const fileIds = await db.transaction().execute(async (trx) => {
     const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute();
@@ -100,8 +98,5 @@ export async function deleteAccount(db: Db, filesDir: string, userId: string): P
     return files.map((f) => f.id);
   });
   await told; // every process has dropped the user's sessions
-
-  await Promise.all(
-    fileIds.filter((id) => FILE_ID.test(id)).map((id) => fs.promises.rm(path.join(filesDir, id), { force: true })),
-  );
+  await Promise.all(fileIds.filter((id) => FILE_ID.test(id)).map((id) => files.remove(id)));
 }

@@ -7,15 +7,11 @@ import { hotQuery } from '../db/hot-query.ts';
 import { batchedReads } from '../db/read-batcher.ts';
 import { forgetUserSessions, noticeOf, noticesArriveLater, sessionCacheOf } from './session-cache.ts';
 import type { UsersTable } from '../db/schema.ts';
+import type { SessionUser } from '../cloud/operation.ts';
 
 export type UserRow = UsersTable;
 
-/**
- * What every request needs of its user: who, whether the account may act, and the revision
- * that validates cached ledger answers. The rest of the row (the password hash among it) is
- * read only by the operations that use it.
- */
-export type SessionUser = Pick<UserRow, 'id' | 'status' | 'ledger_rev'>;
+export type { SessionUser } from '../cloud/operation.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -90,7 +90,8 @@ describeEachDatabase('bookkeep', (kind) => {
 
     it('answers the new _id and reads the record back with exactly the record fields', async () => {
       const sent = record('2023-06-02', { money: '3.5', desc: '午饭\n和同事', action_type: 1, categoryId: 201 });
-      const res = await add(alice, { ...sent, _id: 'mine', user_id: 'someone', extra: 1 } as MoneyRecord);
+      // (an _id of the phone's own is the form of record-changes.test.ts; fields of no record are dropped)
+      const res = await add(alice, { ...sent, user_id: 'someone', extra: 1 } as MoneyRecord);
       const id = (res.data as { _id: string })._id;
       expect(id).toMatch(/^[0-9a-f]{24}$/);
       const list = await call('getmoneyList', { time: '2023-06' }, alice);

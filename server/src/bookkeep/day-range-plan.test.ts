@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
-import { dayRangeQuery } from './queries.ts';
+import { dayRangeJsonQuery } from './queries.ts';
 
-// The chart pages ask for a day range once per week shown: the query must be answered from the
-// ordered index, with no table scan and no sort of its own.
+// The chart pages ask for a day range once per week shown: the query the server runs must be
+// answered from the ordered index, with no table scan and no sort of its own.
 
 describeEachDatabase('day range query plan', (kind) => {
   let s: TestServer;
@@ -14,7 +14,7 @@ describeEachDatabase('day range query plan', (kind) => {
   afterAll(() => s.close());
 
   it('reads money_records_user_day_order and sorts nothing', async () => {
-    const compiled = dayRangeQuery(s.db, 'u1', '2024-03-11', '2024-03-17').compile();
+    const compiled = dayRangeJsonQuery(s.db, 'u1', '2024-03-11', '2024-03-17').compile();
     let plan: string;
     if (kind === 'sqlite') {
       const res = await s.db.executeQuery<{ detail: string }>({

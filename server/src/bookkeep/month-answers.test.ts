@@ -5,7 +5,7 @@ import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '
 import { signedInUser } from '../../test/users.ts';
 import { runAdmin } from '../admin.ts';
 import { ok } from '../cloud/operation.ts';
-import { dayRangeQuery, groupByDay, monthRowsQuery } from './queries.ts';
+import { dayRangeQuery, groupByDay, monthRowsQuery } from '../../test/money-records.ts';
 import { writeLedger } from './ledger-revision.ts';
 
 // Month answers are encoded without JSON.stringify and kept in a cache; both must be invisible.

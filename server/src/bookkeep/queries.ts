@@ -1,4 +1,4 @@
-import { sumMoney, type DayGroup, type MonthBill, type MoneyRecord } from '@fenwa/contract';
+import { sumMoney, type MonthBill } from '@fenwa/contract';
 import type { NewMoneyRecord } from '@fenwa/contract/ops';
 import { CompiledQuery, sql } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
@@ -8,9 +8,10 @@ import { newId } from '../ids.ts';
 import { hotQuery } from '../db/hot-query.ts';
 import { writeLedger } from './ledger-revision.ts';
 import { utf8Bytes } from '../cloud/encoded-answer.ts';
+import { columnsOfRecord, PG_RECORD_JSON, SQLITE_RECORD_JSON } from './record-fields.ts';
 
-// Money records are only ever added, and read back by month, by day range and as a year's
-// monthly sums. Every query is bounded by the user's id.
+// Money records are added, corrected and removed (record-changes.ts), and read back by month,
+// by day range and as a year's monthly sums. Every query is bounded by the user's id.
 
 /** Stores validated records of one user (the admin's sample data goes through here too), moving their ledger revision. */
 export async function insertMoneyRecords(
@@ -22,15 +23,7 @@ export async function insertMoneyRecords(
   const rows: MoneyRecordsTable[] = records.map((r) => ({
     id: newId(),
     user_id: userId,
-    action_type: r.action_type,
-    money: r.money,
-    category_id: r.categoryId,
-    text: r.text,
-    icon: r.icon,
-    remark: r.desc,
-    month: r.month,
-    day: r.day,
-    datetime: r.datetime,
+    ...columnsOfRecord(r),
     created_at: now,
   }));
   await writeLedger(db, userId, async (trx) => {
@@ -45,66 +38,17 @@ export async function insertMoneyRecords(
   return rows.map((r) => r.id);
 }
 
-export const RECORD_COLUMNS = [
-  'id',
-  'action_type',
-  'money',
-  'category_id',
-  'text',
-  'icon',
-  'remark',
-  'month',
-  'day',
-  'datetime',
-] as const;
-type RecordRow = Pick<MoneyRecordsTable, (typeof RECORD_COLUMNS)[number]>;
-
-function toMoneyRecord(row: RecordRow): MoneyRecord {
-  return {
-    action_type: row.action_type,
-    money: row.money,
-    categoryId: row.category_id,
-    text: row.text,
-    icon: row.icon,
-    desc: row.remark,
-    month: row.month,
-    datetime: Number(row.datetime),
-    _id: row.id,
-  };
-}
-
-/** Rows sorted by day become one group per day, in the rows' order; a group is named by its day. */
-export function groupByDay(rows: RecordRow[]): DayGroup[] {
-  const groups: DayGroup[] = [];
-  let current: DayGroup | null = null;
-  for (const row of rows) {
-    if (!current || current._id !== row.day) {
-      current = { _id: row.day, datetime: Number(row.datetime), month: row.day.slice(0, 7), list: [] };
-      groups.push(current);
-    }
-    current.list.push(toMoneyRecord(row));
-  }
-  return groups;
-}
-
 // The ledger's reads answer JSON text the database writes record by record (the same bytes
 // JSON.stringify writes: both escape alike), so no string per column and no object per record
-// is made here; PostgreSQL writes a month's whole answer. groupByDay above is what it means.
+// is made here; PostgreSQL writes a month's whole answer. groupByDay (server/test/money-records.ts)
+// says what they mean.
 
 /** A record's JSON as the app reads it, written by each database. */
 function recordJson(db: Db) {
-  if (isPostgres(db)) {
-    return sql<string>`${sql.raw(PG_RECORD)}`;
-  }
-  return sql<string>`json_object('action_type', action_type, 'money', money, 'categoryId', category_id,
-    'text', text, 'icon', icon, 'desc', remark, 'month', month, 'datetime', datetime, '_id', id)`;
+  return sql<string>`${sql.raw(isPostgres(db) ? PG_RECORD_JSON : SQLITE_RECORD_JSON)}`;
 }
 
 const json = (column: string) => `to_json(${column})::text`;
-const PG_RECORD =
-  `'{"action_type":' || action_type || ',"money":' || ${json('money')} || ',"categoryId":' || category_id ||` +
-  ` ',"text":' || ${json('text')} || ',"icon":' || ${json('icon')} || ',"desc":' || ${json('remark')} ||` +
-  ` ',"month":' || ${json('month')} || ',"datetime":' || datetime || ',"_id":' || ${json('id')} || '}'`;
 
 /** Array rows [day, datetime, record JSON] in answer order become the answer `ok(day groups)`. */
 export function encodeDayGroups(rows: unknown[][]): Buffer {
@@ -122,19 +66,7 @@ export function encodeDayGroups(rows: unknown[][]): Buffer {
   return utf8Bytes(`${out}]}`);
 }
 
-/** The month's records, newest day first and, within a day, the latest added first (read backwards off money_records_month_order). */
-export function monthRowsQuery(db: Db, userId: string, month: string) {
-  return db
-    .selectFrom('money_records')
-    .select(RECORD_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('month', '=', month)
-    .orderBy('day', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc');
-}
-
-/** monthRowsQuery as [day, datetime, record JSON] rows, for encodeDayGroups. */
+/** The month's records as [day, datetime, record JSON] rows, for encodeDayGroups: newest day first and, within a day, the latest added first (read backwards off money_records_month_order). */
 export function monthJsonQuery(db: Db, userId: string, month: string) {
   return db
     .selectFrom('money_records')
@@ -157,7 +89,7 @@ FROM (
   SELECT day,
     '{"_id":' || ${json('day')} || ',"datetime":' || (array_agg(datetime ORDER BY created_at DESC, id DESC))[1] ||
     ',"month":' || ${json('left(day, 7)')} || ',"list":[' ||
-    string_agg(${PG_RECORD}, ',' ORDER BY created_at DESC, id DESC) || ']}' AS g
+    string_agg(${PG_RECORD_JSON}, ',' ORDER BY created_at DESC, id DESC) || ']}' AS g
   FROM money_records
   WHERE user_id = $1 AND month = $2
   GROUP BY day
@@ -177,22 +109,10 @@ export async function readMonthAnswer(db: Db, userId: string, month: string): Pr
 }
 
 /**
- * Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending; within a day, in the order
- * added (index user_id, day, created_at, id: no sort step).
+ * Days from `start` to `end` ("YYYY-MM-DD", inclusive) ascending as [day, datetime, record JSON]
+ * rows, for encodeDayGroups; within a day, in the order added (index user_id, day, created_at,
+ * id: no sort step).
  */
-export function dayRangeQuery(db: Db, userId: string, start: string, end: string) {
-  return db
-    .selectFrom('money_records')
-    .select(RECORD_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('day', '>=', start)
-    .where('day', '<=', end)
-    .orderBy('day', 'asc')
-    .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc');
-}
-
-/** dayRangeQuery as [day, datetime, record JSON] rows, for encodeDayGroups. */
 export function dayRangeJsonQuery(db: Db, userId: string, start: string, end: string) {
   return db
     .selectFrom('money_records')

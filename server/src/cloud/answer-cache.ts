@@ -14,6 +14,9 @@ interface Entry {
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
+  /** reads answered from the cache, and reads that found nothing valid (for the metrics) */
+  hits = 0;
+  misses = 0;
 
   constructor(readonly maxBytes: number) {}
 
@@ -28,12 +31,17 @@ export class AnswerCache {
   /** The answer stored under `key` for exactly this revision, else nothing (a stale one is dropped). */
   get(key: string, revision: number): EncodedAnswer<unknown> | undefined {
     const entry = this.entries.get(key);
-    if (!entry) return undefined;
+    if (!entry) {
+      this.misses++;
+      return undefined;
+    }
     this.entries.delete(key);
     if (entry.revision !== revision) {
       this.bytes -= entry.size;
+      this.misses++;
       return undefined;
     }
+    this.hits++;
     // A compressed form added since it was stored counts from now on.
     const size = entrySize(key, entry.answer);
     this.bytes += size - entry.size;

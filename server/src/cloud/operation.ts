@@ -2,13 +2,20 @@ import type { z } from 'zod';
 import { CODE_USER_DISABLED, type CloudResult } from '@fenwa/contract';
 import type { Access, AnswerOf, DataOf, OpDef, OpTable } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
-import type { SessionUser } from '../auth/sessions.ts';
+import type { UsersTable } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
 import type { AnswerCache } from './answer-cache.ts';
 import type { EncodedAnswer } from './encoded-answer.ts';
 
 export { EncodedAnswer } from './encoded-answer.ts';
+
+/**
+ * What every request needs of its user: who, whether the account may act, and the revision
+ * that validates cached ledger answers. The rest of the row (the password hash among it) is
+ * read only by the operations that use it.
+ */
+export type SessionUser = Pick<UsersTable, 'id' | 'status' | 'ledger_rev'>;
 
 export interface OpContext {
   db: Db;
@@ -74,4 +81,14 @@ export const fail = (msg: string, extra: Record<string, unknown> = {}): CloudRes
 
 export function disabledResult(): CloudResult<never> {
   return { status: 0, code: CODE_USER_DISABLED, msg: '用户已被禁用，请联系客服处理' };
+}
+
+/** A readable Chinese message for the first thing zod refused. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '参数错误';
+  const where = issue.path.length ? `（${issue.path.join('.')}）` : '';
+  // Messages written in the schemas are already user texts.
+  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
+  return `参数错误${where}`;
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { REPORT_IMAGES_MAX, REPORT_REASONS, REPORT_REMARK_MAX, textLength } from '@fenwa/contract';
@@ -7,8 +5,9 @@ import { checkToken, type SessionUser } from '../auth/sessions.ts';
 import { bearer } from '../bearer.ts';
 import type { Db } from '../db/index.ts';
 import { allOwnStoredFiles } from '../files/ownership.ts';
+import type { FileStore } from '../files/file-store.ts';
 import { newId } from '../ids.ts';
-import { describeIssue } from '../cloud/dispatcher.ts';
+import { describeIssue } from '../cloud/operation.ts';
 
 /*
  * The report service, with its own small protocol (not the cloud envelope):
@@ -24,7 +23,8 @@ import { describeIssue } from '../cloud/dispatcher.ts';
 
 export interface ReportServiceDeps {
   db: Db;
-  filesDir: string;
+  /** where the pictures' bytes live */
+  files: FileStore;
   now: () => number;
 }
 
@@ -57,7 +57,7 @@ const accusationSchema = z.object({
 const DELETABLE_PATH = /^files\/([0-9a-f]{24})$/;
 
 export async function registerReportService(app: FastifyInstance, deps: ReportServiceDeps): Promise<void> {
-  const { db, filesDir } = deps;
+  const { db, files } = deps;
 
   await app.register(async (scope) => {
     // this protocol answers { code, msg } for malformed requests too
@@ -125,7 +125,7 @@ export async function registerReportService(app: FastifyInstance, deps: ReportSe
       if (!owned) return send(reply, 404, '图片不存在');
       if (inReport || inPost) return send(reply, 409, '图片已被使用，不能删除');
       await db.deleteFrom('files').where('id', '=', id).where('user_id', '=', who.id).execute();
-      await fs.promises.rm(path.join(filesDir, id), { force: true });
+      await files.remove(id);
       return send(reply, 200, '删除成功');
     });
   });

@@ -4,10 +4,11 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } fr
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrator.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
 import { registerSearchFunctions } from '../search/short-index.ts';
+import { fillNameKeys } from '../notes/name-order.ts';
 import { startSessionFeed, stopSessionFeed, watchSqliteSessions } from '../auth/session-cache.ts';
 
 export type { Db };
@@ -16,6 +17,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenDb {
   db: Db;
   dialect: Dialect;
+  /** connections held by queries and queries waiting for one (PostgreSQL's pool; SQLite's one connection) */
+  poolStats(): { inUse: number; waiting: number; total: number };
   close(): Promise<void>;
 }
 
@@ -38,29 +41,72 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
-export async function openDatabase(opts: {
+export interface DatabaseOptions {
   databaseUrl: string | null;
   dataDir: string;
   /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
   pgPreparedStatements?: boolean;
   /** sessions cached per process (session-cache.ts); off for the benchmarks' baseline */
   sessionCache?: boolean;
-}): Promise<OpenDb> {
+  /** PostgreSQL: time limit for opening a connection */
+  pgConnectTimeoutMs?: number;
+  /** PostgreSQL: an idle connection that broke (the database went away); logged, the pool makes a new one */
+  onPoolError?: (err: Error) => void;
+}
+
+/** The SQLite file of a data folder. */
+export const sqliteFileOf = (dataDir: string): string => path.join(dataDir, 'fenwa.sqlite');
+
+/** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
+export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
+  const open = await connectDatabase(opts);
+  try {
+    await migrateToLatest(open.db);
+    await fillNameKeys(open.db);
+    // sessions cached per process, kept right by the database's change feed (not through a pooler)
+    if (opts.sessionCache ?? true) {
+      const file = sqliteFiles.get(open.db);
+      if (file) watchSqliteSessions(open.db, file);
+      else if (opts.databaseUrl && (opts.pgPreparedStatements ?? true)) await startSessionFeed(open.db, opts.databaseUrl);
+    }
+  } catch (err) {
+    await open.close();
+    throw err;
+  }
+  return open;
+}
+
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/** Opens the database without migrating it (backup, restore and the upgrade checks look first). */
+export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
-  let sqliteFile: SQLite.Database | null = null;
+  let poolStats: OpenDb['poolStats'];
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const named = opts.pgPreparedStatements ?? true;
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: pgClientClass(named) });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      Client: pgClientClass(named),
+      connectionTimeoutMillis: opts.pgConnectTimeoutMs ?? 5000,
+    });
+    // Without a listener, a broken idle connection's error ends the process.
+    pool.on('error', (err) =>
+      (opts.onPoolError ?? ((e) => console.warn(`database connection lost: ${e.message}`)))(err),
+    );
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     runHotQueriesOnPool(db, pool, named);
+    poolStats = () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount,
+      total: pool.totalCount,
+    });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SQLite(path.join(opts.dataDir, 'fenwa.sqlite'));
-    sqliteFile = file;
+    const file = new SQLite(sqliteFileOf(opts.dataDir));
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
@@ -68,19 +114,12 @@ export async function openDatabase(opts: {
     registerSearchFunctions(file);
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
     runHotQueriesOnSqlite(db, file);
+    sqliteFiles.set(db, file);
+    poolStats = () => ({ inUse: file.inTransaction ? 1 : 0, waiting: 0, total: 1 });
   }
-  await migrateToLatest(db);
-  if (sqliteFile && (opts.sessionCache ?? true)) watchSqliteSessions(db, sqliteFile);
-  // sessions cached per process, kept right by the database's change feed (not through a pooler)
-  if (opts.databaseUrl && (opts.pgPreparedStatements ?? true) && (opts.sessionCache ?? true)) {
-    await startSessionFeed(db, opts.databaseUrl);
-  }
-  return {
-    db,
-    dialect,
-    close: async () => {
-      await stopSessionFeed(db);
-      await db.destroy();
-    },
+  const close = async () => {
+    await stopSessionFeed(db);
+    await db.destroy();
   };
+  return { db, dialect, poolStats, close };
 }

@@ -1,12 +1,14 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
 import { createShortKeywordIndex } from '../search/short-index.ts';
 import { createNameOrder } from '../notes/name-order.ts';
 import { PG_SESSION_TRIGGERS } from '../auth/session-cache.ts';
+import { billImportMigration } from '../billimport/migration.ts';
 
-// Versioned and append-only: never edit a migration that has shipped, add the next one.
-const migrations: Record<string, Migration> = {
+// Versioned and append-only: never edit or rename a migration that has shipped, add the next one
+// at the end (db/migrator.ts runs them) with its schema fixture (README "Upgrading").
+export const migrations: Record<string, Migration> = {
   '001_foundation': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -316,6 +318,26 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('money_records_user_day').execute();
     },
   },
+  // Ids a user has claimed for new records from the phone, or retired by removing a record:
+  // never handed to a new record again. Notes get a revision moved by every update.
+  '026_records_notes': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('record_claims')
+        .addColumn('store', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('record_claims_pk', ['store', 'id'])
+        .execute();
+      await db.schema.createIndex('record_claims_user').on('record_claims').column('user_id').execute();
+      await db.schema
+        .alterTable('notes')
+        .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(1))
+        .execute();
+    },
+  },
+  '027_bill_import': billImportMigration,
   // Keywords of one and two characters served by an index of characters and pairs, the key a
   // list sorted by name is read from in order, and (PostgreSQL) the feed that keeps each
   // process's cache of sessions right.
@@ -329,15 +351,14 @@ const migrations: Record<string, Migration> = {
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */
-const RECORD_PAYLOAD = ['action_type', 'money', 'category_id', 'text', 'icon', 'remark', 'month', 'day', 'datetime'];
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`数据库迁移失败：${failed?.migrationName ?? ''} ${String(error ?? '')}`);
-  }
-}
+export const RECORD_PAYLOAD = [
+  'action_type',
+  'money',
+  'category_id',
+  'text',
+  'icon',
+  'remark',
+  'month',
+  'day',
+  'datetime',
+];

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Times are ms since the epoch (bigint columns; read back as numbers on both databases).
 
@@ -163,9 +163,23 @@ export interface NotesTable {
   bgurl: string | null;
   group_id: string | null;
   remindtime: number | null;
+  /** when the note was stored first (answered as create_time) */
   created_at: number;
+  /** 1 when added (the column's default), moved by every update */
+  revision: Generated<number>;
   /** what a list sorted by name orders by (notes/name-key.ts), from plain_text */
   name_key: string;
+}
+
+/**
+ * An id a user took for a new record from the phone, or retired by removing a record: no other
+ * record is ever stored under it. `store` is 'money' or 'note'.
+ */
+export interface RecordClaimsTable {
+  store: string;
+  id: string;
+  user_id: string;
+  created_at: number;
 }
 
 /** A named group of notes; its notes are `notes` rows of kind 'group' with this group_id. */
@@ -262,6 +276,11 @@ export interface Database {
   note_groups: NoteGroupsTable;
   notes_fts_ids: NotesFtsIdsTable;
   notes_fts_owners: NotesFtsOwnersTable;
+  record_claims: RecordClaimsTable;
+  bill_import_keys: BillImportKeysTable;
+  bill_import_batches: BillImportBatchesTable;
+  bill_import_categories: BillImportCategoriesTable;
+  bill_export_links: BillExportLinksTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -279,4 +298,57 @@ export const USER_OWNED_TABLES = [
   'assets',
   'asset_history',
   'note_groups',
+  'record_claims',
+  'bill_import_keys',
+  'bill_import_batches',
+  'bill_import_categories',
+  'bill_export_links',
 ] as const;
+
+/** An imported record's key: unique per user, source, direction and order id; kept when the record goes. */
+export interface BillImportKeysTable {
+  user_id: string;
+  /** 'wechat', 'alipay', 'ledger' */
+  source: string;
+  /** 0 expense, 1 income */
+  direction: number;
+  order_id: string;
+  record_id: string;
+  /** "YYYY-MM-DD HH:MM:SS" as the bill had it */
+  source_time: string;
+  /** "+08:00" */
+  tz: string;
+  /** the amount imported, two decimals */
+  money: string;
+  created_at: number;
+}
+
+/** An upload parsed and waiting to be stored; payload is JSON of its rows. */
+export interface BillImportBatchesTable {
+  id: string;
+  user_id: string;
+  payload: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface BillImportCategoriesTable {
+  user_id: string;
+  source: string;
+  direction: number;
+  source_category: string;
+  category_id: number;
+  updated_at: number;
+}
+
+export interface BillExportLinksTable {
+  ticket_hash: string;
+  user_id: string;
+  session_hash: string;
+  /** "all", "YYYY" or "YYYY-MM" */
+  period: string;
+  /** 'csv' or 'xlsx' */
+  format: string;
+  created_at: number;
+  expires_at: number;
+}

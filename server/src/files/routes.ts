@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -11,6 +9,7 @@ import type { Settings } from '../settings.ts';
 import { downloadPathOf, fileIDOf, idOfFileID } from './file-ids.ts';
 import { STORED_FILE_POLICY } from '../security-headers.ts';
 import { existingFileIds, openStoredFile, storeUpload, sweepPartialUploads } from './store.ts';
+import type { FileStore } from './file-store.ts';
 
 /*
  * The file store, as the app's cloud client uses it:
@@ -36,7 +35,8 @@ import { existingFileIds, openStoredFile, storeUpload, sweepPartialUploads } fro
 export interface FileStoreDeps {
   db: Db;
   settings: Settings;
-  filesDir: string;
+  /** where the bytes live (local folder or object store) */
+  store: FileStore;
   now: () => number;
 }
 
@@ -52,7 +52,7 @@ const tempUrlSchema = z.object({
 });
 
 async function upload(deps: FileStoreDeps, req: FastifyRequest, reply: FastifyReply) {
-  const { db, settings, filesDir } = deps;
+  const { db, settings, store } = deps;
   const check = await checkToken(db, bearer(req.headers.authorization), deps.now());
   if (!check.ok) return reply.code(401).send({ status: 0, code: check.code, msg: check.msg });
   if (check.user.status !== 0) return reply.code(403).send(disabledResult());
@@ -63,11 +63,11 @@ async function upload(deps: FileStoreDeps, req: FastifyRequest, reply: FastifyRe
     for await (const part of req.parts()) {
       if (part.type === 'field') continue;
       // The files limit is 1, so busboy never hands over a second file; this is the first.
-      stored = await storeUpload(db, filesDir, check.user.id, part.file, deps.now());
+      stored = await storeUpload(db, store, check.user.id, part.file, deps.now());
     }
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (stored?.ok) await discard(db, filesDir, stored.id);
+    if (stored?.ok) await discard(db, store, stored.id);
     if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(tooLarge(settings));
     if (code === 'FST_FILES_LIMIT') return reply.code(400).send({ status: 0, msg: '一次只能上传一张图片' });
     if (code?.startsWith('FST_') || isMalformed(err)) {
@@ -91,18 +91,18 @@ function isMalformed(err: unknown): boolean {
   return /multipart|boundary|unexpected end|terminated early|malformed/i.test(msg);
 }
 
-async function discard(db: Db, filesDir: string, id: string) {
+async function discard(db: Db, store: FileStore, id: string) {
   await db.deleteFrom('files').where('id', '=', id).execute();
-  await fs.promises.rm(path.join(filesDir, id), { force: true });
+  await store.remove(id);
 }
 
 export async function registerFileStore(app: FastifyInstance, deps: FileStoreDeps): Promise<void> {
-  const { db, settings, filesDir } = deps;
+  const { db, settings, store } = deps;
 
   // Leftover partial uploads go at start and then as they age. File ages are the disk's, so
   // this runs on the wall clock.
   const sweep = () =>
-    sweepPartialUploads(filesDir, settings.partialUploadMaxAgeMs, Date.now()).then(
+    sweepPartialUploads(store.stagingDir, settings.partialUploadMaxAgeMs, Date.now()).then(
       (removed) => removed.length && app.log.info({ removed: removed.length }, 'removed abandoned partial uploads'),
       (err) => app.log.warn({ err }, 'sweeping partial uploads failed'),
     );
@@ -120,7 +120,7 @@ export async function registerFileStore(app: FastifyInstance, deps: FileStoreDep
   });
 
   app.get<{ Params: { id: string } }>('/files/:id', async (req, reply) => {
-    const file = await openStoredFile(db, filesDir, req.params.id);
+    const file = await openStoredFile(db, store, req.params.id);
     if (!file) return reply.code(404).send({ status: 0, msg: '文件不存在' });
     return reply
       .header('content-type', file.mime)

@@ -7,10 +7,12 @@ import type { Db } from '../db/index.ts';
 import { newId } from '../ids.ts';
 import { FILE_ID } from './file-ids.ts';
 import { SNIFF_BYTES, sniffPicture, type PictureType } from './sniff.ts';
+import type { FileStore } from './file-store.ts';
 
-// Files live on local disk as DATA_DIR/files/<id>, one row each in `files` (owner, type, size).
-// An upload is written under a temporary name first and only renamed into place once it is
-// known to be a whole picture, so a half-written or refused upload never becomes servable.
+// Files are bytes in the file store (DATA_DIR/files/<id>, or an object store), one row each in
+// `files` (owner, type, size). An upload is written under a temporary name in the store's
+// staging folder first and only handed to the store once it is known to be a whole picture, so
+// a half-written or refused upload never becomes servable.
 
 export type UploadOutcome =
   { ok: true; id: string; mime: PictureType; size: number } | { ok: false; reason: 'too-large' | 'not-a-picture' };
@@ -18,14 +20,15 @@ export type UploadOutcome =
 /** Streams one uploaded file to disk and records it for the user. */
 export async function storeUpload(
   db: Db,
-  filesDir: string,
+  store: FileStore,
   userId: string,
   source: Readable & { truncated?: boolean },
   now: number,
 ): Promise<UploadOutcome> {
-  fs.mkdirSync(filesDir, { recursive: true });
+  const staging = store.stagingDir;
+  fs.mkdirSync(staging, { recursive: true });
   const id = newId();
-  const temp = path.join(filesDir, `.${id}.part`);
+  const temp = path.join(staging, `.${id}.part`);
   let head = Buffer.alloc(0);
   let size = 0;
   const out = fs.createWriteStream(temp, { flags: 'wx' });
@@ -46,11 +49,11 @@ export async function storeUpload(
     if (source.truncated) return { ok: false, reason: 'too-large' };
     const mime = sniffPicture(head);
     if (!mime) return { ok: false, reason: 'not-a-picture' };
-    await fs.promises.rename(temp, path.join(filesDir, id));
+    await store.adopt(id, temp);
     try {
       await db.insertInto('files').values({ id, user_id: userId, mime, size, created_at: now }).execute();
     } catch (err) {
-      await fs.promises.rm(path.join(filesDir, id), { force: true });
+      await store.remove(id);
       throw err;
     }
     return { ok: true, id, mime, size };
@@ -64,22 +67,16 @@ export async function storeUpload(
 export interface StoredFile {
   mime: string;
   size: number;
-  stream: fs.ReadStream;
+  stream: Readable;
 }
 
 /** Opens a stored file by id; null when the id is malformed, unknown or its bytes are gone. */
-export async function openStoredFile(db: Db, filesDir: string, id: string): Promise<StoredFile | null> {
+export async function openStoredFile(db: Db, store: FileStore, id: string): Promise<StoredFile | null> {
   if (!FILE_ID.test(id)) return null;
   const row = await db.selectFrom('files').select(['mime', 'size']).where('id', '=', id).executeTakeFirst();
   if (!row) return null;
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(path.join(filesDir, id), 'r');
-  } catch {
-    return null;
-  }
-  const { size } = await handle.stat();
-  return { mime: row.mime, size, stream: handle.createReadStream() };
+  const bytes = await store.open(id);
+  return bytes ? { mime: row.mime, size: bytes.size, stream: bytes.stream } : null;
 }
 
 /** Which of the given ids name stored files. */

@@ -98,7 +98,7 @@ describeEachDatabase('sort by name', (kind) => {
     expect(await byName()).toEqual(['早餐', '阿', '同名']);
   });
 
-  it('keys notes stored before the key existed', async () => {
+  it('keys notes stored before the key existed (by the migration, or at start)', async () => {
     for (const t of ['车', '长城', ' x', 'a']) await add(`<p>${t}</p>`);
     await s.db.updateTable('notes').set({ name_key: '' }).execute();
     await fillNameKeys(s.db);

@@ -41,7 +41,6 @@ describeEachDatabase('note store', (kind) => {
         'addNote',
         {
           id: '',
-          _id: 'mine',
           add_time: 5,
           content: '<p>雨天</p>',
           category: 1,
@@ -56,12 +55,14 @@ describeEachDatabase('note store', (kind) => {
       );
       expect(res).toMatchObject({ status: 1 });
       const id = (res.data as { _id: string })._id;
-      expect(id).not.toBe('mine');
+      expect(id).toMatch(/^[0-9a-f]{24}$/);
       const detail = await call('diarylist', 'getnoteDetail', { id }, alice);
       expect(detail.data).toEqual({
         _id: id,
         content: '<p>雨天</p>',
         add_time: s.clock.now,
+        create_time: s.clock.now,
+        revision: 1,
         is_topping: true,
         category: 1,
         weather: '雨',
@@ -83,6 +84,8 @@ describeEachDatabase('note store', (kind) => {
         _id: home,
         content: '<p>a</p>',
         add_time: expect.any(Number),
+        create_time: expect.any(Number),
+        revision: 1,
         is_topping: false,
         category: 0,
       });
@@ -90,6 +93,8 @@ describeEachDatabase('note store', (kind) => {
         _id: group,
         content: '<p>b</p>',
         add_time: expect.any(Number),
+        create_time: expect.any(Number),
+        revision: 1,
         is_topping: false,
         groupId: 'g1',
       });
@@ -97,6 +102,8 @@ describeEachDatabase('note store', (kind) => {
         _id: remind,
         content: '<p>c</p>',
         add_time: expect.any(Number),
+        create_time: expect.any(Number),
+        revision: 1,
         remindtime: 1_710_000_000_000,
       });
     });
@@ -127,13 +134,14 @@ describeEachDatabase('note store', (kind) => {
   });
 
   describe('update', () => {
-    it('changes the fields sent, keeps the others and renews the time of the last change', async () => {
+    it('changes the fields sent, keeps the others and takes the editor’s time of the last change', async () => {
       const id = await add('diarylist', { content: '<p>a</p>', weather: '雪', bgurl: '/static/diary/bg-1.svg' });
       s.clock.now += 60_000;
+      const edited = s.clock.now - 5_000; // the phone's clock, a little behind
       const res = await call(
         'diarylist',
         'updateNote',
-        { _id: id, content: '<p>b</p>', is_topping: true, _index: 3, add_time: 1, plain_text: 'x' },
+        { _id: id, content: '<p>b</p>', is_topping: true, _index: 3, add_time: edited, plain_text: 'x' },
         alice,
       );
       expect(res).toMatchObject({ status: 1 });
@@ -143,7 +151,7 @@ describeEachDatabase('note store', (kind) => {
         is_topping: true,
         weather: '雪',
         bgurl: '/static/diary/bg-1.svg',
-        add_time: s.clock.now,
+        add_time: edited,
       });
       const stored = await s.db.selectFrom('notes').select('plain_text').where('id', '=', id).executeTakeFirstOrThrow();
       expect(stored.plain_text).toBe('b');

@@ -1,15 +1,28 @@
 import { WEATHERS, type NoteItem, type NoteKind } from '@fenwa/contract';
-import type { diarylistOps, groupnotelistOps, homelistOps, remindlistOps } from '@fenwa/contract/ops';
+import {
+  MSG_NOTE_CONFLICT,
+  MSG_NOTE_GONE,
+  MSG_NOTE_TIME_AHEAD,
+  type StoredNote,
+  type diarylistOps,
+  type groupnotelistOps,
+  type homelistOps,
+  type remindlistOps,
+} from '@fenwa/contract/ops';
+import { sql, type Selectable } from 'kysely';
 import type { NotesTable } from '../db/schema.ts';
+import { claimId, retireId } from '../db/record-claims.ts';
 import { newId } from '../ids.ts';
 import { fail, ok, type Handlers, type UserContext } from '../cloud/operation.ts';
 import { nameKey } from './name-key.ts';
-import { COLUMNS, DEFAULT_CATEGORY, columnsOf, listNotes, toNoteItem, type Fields } from './queries.ts';
+import { COLUMNS, DEFAULT_CATEGORY, columnsOf, listNotes, toNoteItem, type Fields, type NoteRow } from './queries.ts';
 
 // The five operations of each notebook module. A record of another user, of another kind or
 // removed is "not found", whatever the operation.
 
-const MSG_NOT_FOUND = '笔记不存在或已删除';
+const MSG_NOT_FOUND = MSG_NOTE_GONE;
+const MSG_ID_TAKEN = '笔记编号已被占用，请重新保存';
+const DAY = 86_400_000;
 
 interface ListData {
   offset: number;
@@ -42,11 +55,12 @@ function noteHandlers(kind: NoteKind) {
       return row ? ok<NoteItem>(toNoteItem(kind, row)) : fail(MSG_NOT_FOUND);
     },
 
-    // The id and add_time are the server's; a client's are ignored.
-    addNote: async (data: Fields & { content: string }, ctx: UserContext) => {
-      const id = newId();
+    // add_time is the server's; the id the phone gave a new note is kept, and a second send of
+    // it stores nothing and answers the note stored.
+    addNote: async ({ _id: clientId, ...data }: Fields & { content: string; _id?: string }, ctx: UserContext) => {
+      const id = clientId ?? newId();
       const cols = columnsOf(data);
-      const row: NotesTable = {
+      const row: Selectable<NotesTable> = {
         id,
         user_id: ctx.user.id,
         kind,
@@ -61,31 +75,74 @@ function noteHandlers(kind: NoteKind) {
         group_id: cols.group_id ?? (kind === 'group' ? '' : null),
         remindtime: cols.remindtime ?? null,
         created_at: ctx.now,
+        revision: 1,
       };
-      await ctx.db.insertInto('notes').values(row).execute();
-      return ok({ _id: id }, { msg: '保存成功', id });
+      const saved = (stored: NoteRow) => ok(toNoteItem(kind, stored) as StoredNote, { msg: '保存成功', id });
+      if (clientId === undefined) {
+        await ctx.db.insertInto('notes').values(row).execute();
+        return saved(row);
+      }
+      return ctx.db.transaction().execute(async (trx) => {
+        const holder = async () =>
+          (await trx.selectFrom('notes').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;
+        const outcome = await claimId(trx, 'note', id, ctx.user.id, ctx.now, holder);
+        if (outcome === 'taken') return fail(MSG_ID_TAKEN);
+        if (outcome === 'new') {
+          await trx.insertInto('notes').values(row).execute();
+          return saved(row);
+        }
+        const stored = await trx
+          .selectFrom('notes')
+          .select([...COLUMNS, 'kind'])
+          .where('id', '=', id)
+          .where('user_id', '=', ctx.user.id)
+          .executeTakeFirst();
+        if (!stored) return ok({ _id: id, removed: true as const }, { msg: '保存成功', id });
+        return stored.kind === kind ? saved(stored) : fail(MSG_ID_TAKEN);
+      });
     },
 
-    // Fields left out keep their value; the time of the last change is the server's.
-    updateNote: async ({ _id, ...rest }: Fields & { _id: string }, ctx: UserContext) => {
-      const res = await ctx.db
+    // Fields left out keep their value. The time of the last change is the editor's (the
+    // server's for a client that sends none). With a `loaded_revision`, only an update of the
+    // stored revision is taken; without, the last update wins, as for clients that send none.
+    updateNote: async (
+      {
+        _id,
+        loaded_revision,
+        add_time,
+        ...rest
+      }: Fields & { _id: string; loaded_revision?: number; add_time?: number },
+      ctx: UserContext,
+    ) => {
+      if (add_time !== undefined && add_time > ctx.now + DAY) return fail(MSG_NOTE_TIME_AHEAD);
+      let update = ctx.db
         .updateTable('notes')
-        .set({ ...columnsOf(rest), add_time: ctx.now })
+        .set({ ...columnsOf(rest), add_time: add_time ?? ctx.now, revision: sql<number>`revision + 1` })
         .where('id', '=', _id)
         .where('user_id', '=', ctx.user.id)
-        .where('kind', '=', kind)
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) > 0 ? ok({ _id }, { msg: '保存成功', id: _id }) : fail(MSG_NOT_FOUND);
+        .where('kind', '=', kind);
+      if (loaded_revision !== undefined) update = update.where('revision', '=', loaded_revision);
+      const updated = await update.returning(COLUMNS).executeTakeFirst();
+      if (updated) return ok(toNoteItem(kind, updated) as StoredNote, { msg: '保存成功', id: _id });
+      const current = await own(ctx, _id).select(COLUMNS).executeTakeFirst();
+      if (!current) return fail(MSG_NOTE_GONE, { deleted: true });
+      return fail(MSG_NOTE_CONFLICT, { data: toNoteItem(kind, current) });
     },
 
+    // The id of a removed note is kept from reuse (a late second send of its add stores nothing).
     remove: async ({ id }: { id: string }, ctx: UserContext) => {
-      const res = await ctx.db
-        .deleteFrom('notes')
-        .where('id', '=', id)
-        .where('user_id', '=', ctx.user.id)
-        .where('kind', '=', kind)
-        .executeTakeFirst();
-      return Number(res.numDeletedRows) > 0 ? ok(undefined, { msg: '删除成功' }) : fail(MSG_NOT_FOUND);
+      const removed = await ctx.db.transaction().execute(async (trx) => {
+        const res = await trx
+          .deleteFrom('notes')
+          .where('id', '=', id)
+          .where('user_id', '=', ctx.user.id)
+          .where('kind', '=', kind)
+          .executeTakeFirst();
+        if (Number(res.numDeletedRows) === 0) return false;
+        await retireId(trx, 'note', id, ctx.user.id, ctx.now);
+        return true;
+      });
+      return removed ? ok(undefined, { msg: '删除成功' }) : fail(MSG_NOT_FOUND);
     },
   };
 }

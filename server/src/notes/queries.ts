@@ -1,5 +1,6 @@
 import { WEATHERS, plainText, type NoteItem, type NoteKind } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
+import type { Selectable } from 'kysely';
 import type { NotesTable } from '../db/schema.ts';
 import { sanitizeNoteMarkup } from './sanitizer.ts';
 import { nameKey } from './name-key.ts';
@@ -20,8 +21,8 @@ export type Fields = {
 };
 
 /** Column values of the fields given; the markup sanitised and its text derived once, here. */
-export function columnsOf(fields: Fields): Partial<NotesTable> {
-  const cols: Partial<NotesTable> = {};
+export function columnsOf(fields: Fields): Partial<Selectable<NotesTable>> {
+  const cols: Partial<Selectable<NotesTable>> = {};
   if (fields.content !== undefined) {
     cols.content = sanitizeNoteMarkup(fields.content);
     cols.plain_text = plainText(cols.content);
@@ -46,12 +47,20 @@ export const COLUMNS = [
   'bgurl',
   'group_id',
   'remindtime',
+  'created_at',
+  'revision',
 ] as const;
-export type NoteRow = Pick<NotesTable, (typeof COLUMNS)[number]>;
+export type NoteRow = Pick<Selectable<NotesTable>, (typeof COLUMNS)[number]>;
 
 /** The record as the app sees it: the fields of its kind only. */
 export function toNoteItem(kind: NoteKind, row: NoteRow): NoteItem {
-  const item: NoteItem = { _id: row.id, content: row.content, add_time: Number(row.add_time) };
+  const item: NoteItem = {
+    _id: row.id,
+    content: row.content,
+    add_time: Number(row.add_time),
+    create_time: Number(row.created_at),
+    revision: Number(row.revision),
+  };
   if (kind !== 'remind') item.is_topping = row.is_topping === 1;
   if (kind === 'home' || kind === 'diary') item.category = row.category ?? DEFAULT_CATEGORY[kind];
   if (kind === 'diary') {

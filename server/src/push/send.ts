@@ -1,6 +1,7 @@
 import webpush from 'web-push';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { deleteSubscription, keepOnlySubscriptions, liveDevices } from './queries.ts';
 
 // Sends one message to every live device of a user through the Web Push protocol (VAPID-signed,
 // encrypted for the device). A device the push service calls gone (404/410) is forgotten.
@@ -23,19 +24,6 @@ export function vapidOf(settings: Settings): { publicKey: string; privateKey: st
   return publicKey && privateKey && subject ? { publicKey, privateKey, subject } : null;
 }
 
-/** Endpoints of the user's devices whose saving session is still live. */
-async function liveDevices(db: Db, userId: string, now: number) {
-  return db
-    .selectFrom('push_subscriptions as p')
-    .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
-    .select(['p.endpoint', 'p.p256dh', 'p.auth'])
-    .where('p.user_id', '=', userId)
-    .where('s.user_id', '=', userId)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
-    .execute();
-}
-
 export async function sendToUser(
   db: Db,
   settings: Settings,
@@ -48,11 +36,7 @@ export async function sendToUser(
   const body = JSON.stringify({ title: message.title, content: message.content, payload: message.payload });
   const devices = await liveDevices(db, userId, now);
   // a device whose session has ended saves itself again at its next sign-in
-  await db
-    .deleteFrom('push_subscriptions')
-    .where('user_id', '=', userId)
-    .where('endpoint', 'not in', devices.length ? devices.map((d) => d.endpoint) : [''])
-    .execute();
+  await keepOnlySubscriptions(db, userId, devices.map((d) => d.endpoint));
   const outcomes: DeviceOutcome[] = [];
   for (const d of devices) {
     try {
@@ -65,11 +49,7 @@ export async function sendToUser(
     } catch (err) {
       const status = (err as { statusCode?: number }).statusCode;
       if (status === 404 || status === 410) {
-        await db
-          .deleteFrom('push_subscriptions')
-          .where('user_id', '=', userId)
-          .where('endpoint', '=', d.endpoint)
-          .execute();
+        await deleteSubscription(db, userId, d.endpoint);
         outcomes.push({ endpoint: d.endpoint, result: 'gone' });
       } else {
         outcomes.push({

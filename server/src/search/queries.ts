@@ -24,6 +24,8 @@ const COLUMNS = [
   'notes.bgurl',
   'notes.group_id',
   'notes.remindtime',
+  'notes.created_at',
+  'notes.revision',
 ] as const;
 
 /** Shortest keyword the trigram index can serve; shorter ones go to the index of pairs. */

@@ -47,7 +47,7 @@ export const profileHandlers = {
   },
 
   logoutAccount: async (_data, ctx) => {
-    await deleteAccount(ctx.db, ctx.services.filesDir, ctx.user.id);
+    await deleteAccount(ctx.db, ctx.services.files, ctx.user.id);
     return { status: 1, msg: '注销成功' };
   },
 } satisfies Pick<Handlers<typeof userOps>, 'get' | 'update' | 'logoutAccount'>;

@@ -14,8 +14,8 @@ const DAY = 86_400_000;
 
 export const MSG_TOO_MANY_LOGINS = '登录尝试过于频繁，请稍后再试';
 
-export // The column of the users table that holds each provider's identity, and how it is named to the user.
-const IDENTITY: Record<IdentityProvider, { column: 'wx_openid' | 'apple_id'; name: string; expired: string }> = {
+// The column of the users table that holds each provider's identity, and how it is named to the user.
+export const IDENTITY: Record<IdentityProvider, { column: 'wx_openid' | 'apple_id'; name: string; expired: string }> = {
   weixin: { column: 'wx_openid', name: '微信账号', expired: MSG_WEIXIN_EXPIRED },
   apple: { column: 'apple_id', name: '苹果账号', expired: MSG_APPLE_EXPIRED },
 };
@@ -61,8 +61,8 @@ export async function signInAllowed(ctx: OpContext, mobile: string | null): Prom
   return (await takeHits(ctx.db, limits, ctx.now)) === null;
 }
 
-export /** The fresh-user profile fields a verified WeChat identity can fill in. */
-function profileFrom(identity: PendingIdentity): Partial<UserRow> {
+/** The fresh-user profile fields a verified WeChat identity can fill in. */
+export function profileFrom(identity: PendingIdentity): Partial<UserRow> {
   return {
     ...(identity.nickname ? { nickname: identity.nickname } : {}),
     ...(identity.gender ? { gender: identity.gender } : {}),
@@ -70,8 +70,8 @@ function profileFrom(identity: PendingIdentity): Partial<UserRow> {
   };
 }
 
-export /** The identity's column set on a user, or the user's conflicting identity reported. */
-async function linkIdentity(trx: Db, ctx: OpContext, identity: PendingIdentity, ticket: string, user: UserRow | null) {
+/** The identity's column set on a user, or the user's conflicting identity reported. */
+export async function linkIdentity(trx: Db, ctx: OpContext, identity: PendingIdentity, ticket: string, user: UserRow | null) {
   const { column, name, expired } = IDENTITY[identity.provider];
   if (!(await takeIdentity(trx, ticket, ctx.now))) throw new Refusal(fail(expired));
   const owner = await trx.selectFrom('users').select('id').where(column, '=', identity.subject).executeTakeFirst();

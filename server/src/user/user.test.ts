@@ -543,6 +543,11 @@ const OWNED_TABLES = [
   'assets',
   'asset_history',
   'note_groups',
+  'record_claims',
+  'bill_import_keys',
+  'bill_import_batches',
+  'bill_import_categories',
+  'bill_export_links',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -625,6 +630,8 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       })
       .execute();
     await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
+    // a note under the phone's id leaves the id's claim
+    await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>本机编号</p>', _id: newId() }, token);
     await s.call(APP_FN, 'grouplist', 'addNote', { groupName: '分组' }, token);
     // budgets and assets through their own operations (an asset writes its history entry)
     await s.call(APP_FN, 'budget', 'addbudget', { budgetmonth: 3000 }, token);
@@ -640,6 +647,45 @@ describeEachDatabase('user: logoutAccount', (kind) => {
     const file = path.join(s.services.filesDir, fileId);
     fs.writeFileSync(file, 'png');
     await createSession(s.db, id, DAY, now);
+    // a bill import (its key, a preview waiting, a remembered category) and an export link
+    const key = {
+      source: 'wechat',
+      direction: 0,
+      order_id: newId(),
+      record_id: newId(),
+      source_time: '2024-03-15 12:00:00',
+    };
+    await s.db
+      .insertInto('bill_import_keys')
+      .values({ ...key, user_id: id, tz: '+08:00', money: '1.00', created_at: now })
+      .execute();
+    await s.db
+      .insertInto('bill_import_batches')
+      .values({ id: newId(), user_id: id, payload: '{}', created_at: now, expires_at: now + DAY })
+      .execute();
+    await s.db
+      .insertInto('bill_import_categories')
+      .values({
+        user_id: id,
+        source: 'wechat',
+        direction: 0,
+        source_category: '商户消费',
+        category_id: 101,
+        updated_at: now,
+      })
+      .execute();
+    await s.db
+      .insertInto('bill_export_links')
+      .values({
+        ticket_hash: newId(),
+        user_id: id,
+        session_hash: 'h',
+        period: 'all',
+        format: 'csv',
+        created_at: now,
+        expires_at: now + DAY,
+      })
+      .execute();
     return { id, mobile, token, file };
   }
 

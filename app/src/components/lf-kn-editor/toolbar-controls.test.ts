@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CONTROLS,
   COLORS,
+  controlIcon,
   formatPayload,
   isActive,
   type FormatControl,
@@ -30,6 +31,17 @@ describe('toolbar controls', () => {
   ])('%s at %j: active %s, sends %j', (name, formats, active, payload) => {
     expect(isActive(format(name), formats)).toBe(active);
     expect(formatPayload(format(name), formats)).toEqual(payload);
+  });
+
+  it.each([
+    [{}, 'heading'],
+    [{ header: 1 }, 'heading-1'],
+    [{ header: 2 }, 'heading-2'],
+    [{ header: 3 }, 'heading-3'],
+    [{ header: 7 }, 'heading'],
+  ])('the heading button at %j shows %s', (formats, icon) => {
+    expect(controlIcon(control('text'), formats)).toBe(icon);
+    expect(controlIcon(control('overstriking'), formats)).toBe('bold');
   });
 
   it('shows heading and colour as active when the cursor has them', () => {

@@ -78,6 +78,15 @@ export function isActive(control: Control, formats: Formats): boolean {
   return current === control.val;
 }
 
+/** The control's picture for the formats at the cursor: the heading button shows the level there. */
+export function controlIcon(control: Control, formats: Formats): string {
+  if (control.kind === 'action' && control.action === 'heading') {
+    const level = formats.header;
+    return level === 1 || level === 2 || level === 3 ? `heading-${level}` : 'heading';
+  }
+  return control.icon;
+}
+
 /** The `secondHandle` payload a tap on a format control sends: on, or off while active. */
 export function formatPayload(control: FormatControl, formats: Formats): { key: string; val: unknown } {
   if (control.key === 'align') return { key: 'align', val: control.val };

@@ -111,7 +111,11 @@ export const ICONS: Record<string, string> = {
   strike: line(
     'M4 12h16M16.5 7.5C16 5.6 14.3 4.5 12 4.5c-2.6 0-4.5 1.4-4.5 3.4 0 1.5 1 2.5 3 3.1M8 16.5c.4 1.9 2.2 3 4.2 3 2.7 0 4.5-1.4 4.5-3.5 0-.8-.2-1.4-.7-2',
   ),
-  heading: line('M5 5v14M14 5v14M5 12h9M17.5 10.5 20 9v10'),
+  // the heading button: a plain H in body text, the level beside it in a heading
+  heading: line('M6 5v14M18 5v14M6 12h12'),
+  'heading-1': line('M5 5v14M14 5v14M5 12h9M17.5 10.5 20 9v10'),
+  'heading-2': line('M4 5v14M13 5v14M4 12h9M16 11a2.5 2.5 0 0 1 5 .3c0 1.2-.9 2.1-1.9 3.1L16 19h5'),
+  'heading-3': line('M4 5v14M13 5v14M4 12h9M16.2 9.5h4.3l-2.4 3.2a2.8 2.8 0 1 1-2.2 5.2'),
   'list-ol': line('M10 6h10M10 12h10M10 18h10M4 5l1.5-1v5M4 14.5a1.5 1.5 0 1 1 2.6 1L4 19h3'),
   'list-ul': line('M10 6h10M10 12h10M10 18h10') + dot(5, 6, 1.5) + dot(5, 12, 1.5) + dot(5, 18, 1.5),
   'list-check': line('M11 6h9M11 12h9M11 18h9M3.5 6l1.5 1.5L8 4.5M3.5 12l1.5 1.5L8 10.5M3.5 17h4v3h-4z'),

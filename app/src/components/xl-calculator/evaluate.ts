@@ -1,11 +1,16 @@
+import { MONEY_MAX_LENGTH } from '@fenwa/contract';
+import { decimalText } from '@/common/money';
+
 /**
  * Evaluates the keypad's expression: numbers and the operators "×" "÷" "+" "-" separated by
  * spaces, e.g. "12 + 3 × -4". Multiplication and division bind tighter than addition and
  * subtraction; each level runs left to right, in plain doubles.
  *
- * The answer is the text the keypad shows: JavaScript's own Number → String form, so
- * "1e+21", "1e-7", "Infinity", "-Infinity" and "NaN" come out as they would be typed back in.
- * Results are fed back as numbers, so the exponent form is read as well.
+ * The answer is the text the keypad shows, in plain digits ("1000000000000000000000",
+ * "0.0000001"; never an exponent form a phone's line cannot show whole), no longer than the
+ * server takes an amount: a longer fraction is cut short, a longer whole number is an overflow
+ * ("Infinity"), like a division by zero. "Infinity", "-Infinity" and "NaN" come out as they
+ * would be typed back in; the exponent form is still read, as older entries may hold it.
  *
  * Where a deletion took an operator away, the next entry continues the number before it, so a
  * negative entry yields a token such as "12-3": that is a subtraction, 9.
@@ -79,5 +84,10 @@ function formatResult(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   // Twelve significant digits hide binary noise (0.1 + 0.2) and keep huge numbers readable.
   const shown = Number.isInteger(value) && Math.abs(value) < 1e21 ? value : Number(value.toPrecision(12));
-  return String(shown);
+  const text = decimalText(shown);
+  if (text.length <= MONEY_MAX_LENGTH) return text;
+  const whole = text.split('.')[0];
+  if (whole.length + 2 > MONEY_MAX_LENGTH) return shown < 0 ? '-Infinity' : 'Infinity';
+  const cut = Number(shown.toFixed(MONEY_MAX_LENGTH - whole.length - 1));
+  return decimalText(cut === 0 ? 0 : cut);
 }

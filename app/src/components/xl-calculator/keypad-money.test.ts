@@ -55,8 +55,9 @@ describe('amounts handed over by the keypad', () => {
         }
       }
     }
-    // the walk reaches the awkward forms, not only plain numbers
-    expect([...seen].some((v) => v.includes('e'))).toBe(true);
+    // the walk reaches the awkward forms, not only plain numbers, and never an exponent
+    expect([...seen].some((v) => v.endsWith('.'))).toBe(true);
+    expect([...seen].some((v) => v.includes('e'))).toBe(false);
     expect(seen.has('')).toBe(true);
   });
 

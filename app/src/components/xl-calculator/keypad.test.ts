@@ -116,16 +116,20 @@ describe('keypad key sequences', () => {
     ['1 2 ÷ 0 + =', 'Infinity', '', true],
     ['1 2 ÷ 0 + = =', '', '', true, []],
     ['1 2 ÷ 0 + = = 5 = =', '5', '', false, ['5']],
-    // exponent form comes back in and goes on
-    ['1 0 0 0 0 0 0 0 0 0 0 × 1 0 0 0 0 0 0 0 0 0 0 0 =', '1e+21', '', false],
-    ['1 0 0 0 0 0 0 0 0 0 0 × 1 0 0 0 0 0 0 0 0 0 0 0 = × 1 0 =', '1e+22', '', false],
-    ['1 ÷ 1 0 0 0 0 0 0 0 =', '1e-7', '', false],
+    // large and small results in plain digits, and they go on
+    ['1 0 0 0 0 0 0 0 0 0 0 × 1 0 0 0 0 0 0 0 0 0 0 0 =', '1000000000000000000000', '', false],
+    ['1 0 0 0 0 0 0 0 0 0 0 × 1 0 0 0 0 0 0 0 0 0 0 0 = × 1 0 =', '10000000000000000000000', '', false],
+    ['1 ÷ 1 0 0 0 0 0 0 0 =', '0.0000001', '', false],
     ['1 ÷ 1 0 0 0 0 0 0 0 = × 1 0 =', '0.000001', '', false],
     ['1 ÷ 3 =', '0.333333333333', '', false],
     ['2 ÷ 3 =', '0.666666666667', '', false],
-    ['1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 1 2 + 0 =', '1.23456789012e+21', '', false],
-    // no digit limit; an untouched long entry is handed over as typed
+    ['1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 1 2 + 0 =', '1234567890120000000000', '', false],
+    // an untouched long entry is handed over as typed
     ['1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 1 2 =', '1234567890123456789012', '', false, ['1234567890123456789012']],
+    // at most the 32 characters the server takes: further digits, "00" and "." do nothing
+    [`${'9 '.repeat(32)}9 0 0 0 . =`, '9'.repeat(32), '', false, ['9'.repeat(32)]],
+    [`${'9 '.repeat(31)}0 0 .`, `${'9'.repeat(31)}0`, '', false],
+    [`${'9 '.repeat(30)}. 5 5 =`, `${'9'.repeat(30)}.5`, '', false, [`${'9'.repeat(30)}.5`]],
   ];
 
   it.each(rows)('%s', (keys, entry, expression, equal, vals) => {

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { MONEY_MAX_LENGTH } from '@fenwa/contract';
 import { operationHandle } from '@/components/xl-calculator/evaluate';
 
 /**
@@ -67,6 +68,8 @@ function appendDigits(state: KeypadState, digits: string): KeypadState {
   const entry = isNonFinite(state.bottomText) ? '' : state.bottomText;
   // "00" never starts a number.
   if (digits === '00' && entry === '') return { ...state, bottomText: '' };
+  // no longer than the server takes an amount
+  if (entry.length + digits.length > MONEY_MAX_LENGTH) return state;
   return { ...state, bottomText: entry + digits };
 }
 
@@ -82,7 +85,7 @@ export function numTapB(state: KeypadState, zero: Zero = '0'): KeypadState {
 
 export function numTapC(state: KeypadState): KeypadState {
   const entry = isNonFinite(state.bottomText) ? '' : state.bottomText;
-  const bottomText = entry !== '' && !entry.includes('.') ? `${entry}.` : entry;
+  const bottomText = entry !== '' && !entry.includes('.') && entry.length < MONEY_MAX_LENGTH ? `${entry}.` : entry;
   return bottomText === state.bottomText ? state : { ...state, bottomText };
 }
 

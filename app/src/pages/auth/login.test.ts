@@ -128,8 +128,8 @@ describe('password sign-in', () => {
     await agreementLink.trigger('click');
     await privacyLink.trigger('click');
     expect(vi.mocked(navTo).mock.calls).toEqual([
-      ['/pages/set/resister/resister?ishow=2'],
-      ['/pages/set/resister/resister?ishow=1'],
+      ['/pages/set/resister/resister', { ishow: 2 }],
+      ['/pages/set/resister/resister', { ishow: 1 }],
     ]);
   });
 });
@@ -187,9 +187,9 @@ describe('platform sign-in', () => {
       data: { code: 'weixin-code' },
       opts: { showLoading: true },
     });
-    const url = vi.mocked(navTo).mock.calls[0][0] as string;
-    expect(url.startsWith('/pages/auth/register?userInfo=')).toBe(true);
-    expect(JSON.parse(decodeURIComponent(url.split('userInfo=')[1]))).toEqual({
+    const [path, params] = vi.mocked(navTo).mock.calls[0];
+    expect(path).toBe('/pages/auth/register');
+    expect(JSON.parse(String(params?.userInfo))).toEqual({
       type: 'app_weixin',
       nickName: 'A&b=c',
       gender: 2,
@@ -233,8 +233,9 @@ describe('platform sign-in', () => {
       data: { identityToken: 'jwt' },
       opts: { showLoading: true },
     });
-    const url = vi.mocked(navTo).mock.calls[0][0] as string;
-    expect(JSON.parse(decodeURIComponent(url.split('userInfo=')[1]))).toEqual({ type: 'apple', apple_id: 'A-ticket' });
+    const [path, params] = vi.mocked(navTo).mock.calls[0];
+    expect(path).toBe('/pages/auth/register');
+    expect(JSON.parse(String(params?.userInfo))).toEqual({ type: 'apple', apple_id: 'A-ticket' });
     expect(p.logout).toHaveBeenCalledTimes(1);
 
     backend.answers = [{ status: 1, msg: '登录成功', token: 'AT', tokenExpired: 5 }];

@@ -90,8 +90,8 @@ describe('about', () => {
     await cells[0].trigger('click');
     await cells[1].trigger('click');
     expect(vi.mocked(navTo).mock.calls).toEqual([
-      ['/pages/set/resister/resister?ishow=2'],
-      ['/pages/set/resister/resister?ishow=1'],
+      ['/pages/set/resister/resister', { ishow: 2 }],
+      ['/pages/set/resister/resister', { ishow: 1 }],
     ]);
   });
 });

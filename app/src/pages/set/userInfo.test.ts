@@ -150,7 +150,7 @@ describe('profile page', () => {
     const { w } = openPage();
     await w.get('.pf-row--avatar').trigger('click');
     await flushPromises();
-    expect(navTo).toHaveBeenCalledWith('/pages/set/cutImage/cut?src=blob:picked-1');
+    expect(navTo).toHaveBeenCalledWith('/pages/set/cutImage/cut', { src: 'blob:picked-1' });
   });
 });
 

@@ -13,7 +13,7 @@ vi.mock('@/common/nav', async () => (await import('@/test-support/fakes')).fakeN
 const { $request } = await import('@/request');
 const { navTo } = await import('@/common/nav');
 const { default: Bookkeeping } = await import('@/pages/tabbar/bookkeeping.vue');
-const { prefetchMonth, PREFETCH_FRESH_MS } = await import('@/pages/tabbar/month-prefetch');
+const { prefetchMonth, PREFETCH_FRESH_MS } = await import('@/features/ledger/month-prefetch');
 
 const at10 = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTime();
 const rec = (action_type: 0 | 1, money: string, text = '餐饮'): MoneyRecord => ({

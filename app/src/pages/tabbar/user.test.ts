@@ -54,7 +54,7 @@ describe('Me tab', () => {
     expect(w.find('.me-settings').exists()).toBe(false);
     expect(w.get('.me-avatar img').attributes('src')).toBe('/static/icon/default-avatar.svg');
     await w.get('.me-avatar').trigger('click');
-    expect(navTo).toHaveBeenCalledWith('/pages/set/userInfo', { login: true });
+    expect(navTo).toHaveBeenCalledWith('/pages/set/userInfo', {}, { login: true });
     await w.get('.me-login').trigger('click');
     expect(navTo).toHaveBeenLastCalledWith('/pages/auth/login');
     expect(backend.ops()).toEqual([]); // the tab loads nothing itself
@@ -76,9 +76,9 @@ describe('Me tab', () => {
     signIn({ username: '1' });
     const w = mountTab();
     await cell(w, '关于我们').trigger('click');
-    expect(navTo).toHaveBeenCalledWith('/pages/set/about', { login: true });
+    expect(navTo).toHaveBeenCalledWith('/pages/set/about', {}, { login: true });
     await w.get('.me-settings').trigger('click');
-    expect(navTo).toHaveBeenCalledWith('/pages/set/set', { login: true });
+    expect(navTo).toHaveBeenCalledWith('/pages/set/set', {}, { login: true });
     await cell(w, '检查更新').trigger('click');
     expect(msg).toHaveBeenCalledWith('已经最新版了');
     expect(backend.ops()).toEqual([]);

@@ -59,16 +59,17 @@ describe('pageHeader', () => {
 });
 
 describe('billHeader', () => {
-  it('shows this year, offers 2017 to 2032 from 2017 on, and emits the chosen year', async () => {
+  it('shows this year, offers 2017 to 2032 opening at the year shown, and emits the chosen year', async () => {
     w = mount(BillHeader, { attachTo: document.body });
-    expect(w.get('[aria-haspopup]').text()).toBe(`${new Date().getFullYear()}年`);
+    const thisYear = String(new Date().getFullYear());
+    expect(w.get('[aria-haspopup]').text()).toBe(`${thisYear}年`);
     await w.get('[aria-haspopup]').trigger('click');
     await nextTick();
     const years = w.findAll('.van-picker-column__item').map((o) => o.text());
     expect(years).toEqual(Array.from({ length: 16 }, (_, i) => String(2017 + i)));
-    expect(w.get('.van-picker-column__item--selected').text()).toBe('2017');
+    expect(w.get('.van-picker-column__item--selected').text()).toBe(thisYear);
     await pick('2020');
-    expect(w.emitted('changenav')).toEqual([[{ name: '2020', id: 3 }]]);
+    expect(w.emitted('changenav')).toEqual([[{ name: '2020', id: 3, val: '2020' }]]);
     expect(w.get('[aria-haspopup]').text()).toBe('2020年');
   });
 });

@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import type { billsOps } from '@fenwa/contract/ops';
+import { fail, ok, type Handlers } from '../cloud/operation.ts';
+import { hashToken } from '../auth/sessions.ts';
+import type { BatchPayload } from './preview.ts';
+import { commitPayload } from './commit.ts';
+import { exportFileName } from './export.ts';
+import { deleteBatch, readBatch, saveExportLink } from './queries.ts';
+
+export const billsHandlers = {
+  // Stores the rows of a preview the user kept, in one transaction; each row's key makes it
+  // count once whatever runs alongside.
+  importcommit: async ({ batchId, ...choices }, ctx) => {
+    const userId = ctx.user.id;
+    const payload = (await readBatch(ctx.db, userId, batchId, ctx.now)) as BatchPayload | null;
+    if (!payload) return fail('这次导入已完成或已过期，请重新选择账单文件');
+    const outcome = await commitPayload(ctx.db, userId, payload, choices, ctx.now);
+    if (!outcome.ok) return fail(outcome.msg);
+    await deleteBatch(ctx.db, userId, batchId);
+    return ok(outcome.result, { msg: outcome.msg });
+  },
+
+  // A link the browser can download without a header: random, kept hashed, tied to this session
+  // and good for a few minutes.
+  exportlink: async ({ period, format }, ctx) => {
+    if (!ctx.tokenHash) return fail('请先登录');
+    const ticket = randomBytes(32).toString('base64url');
+    const expiresAt = await saveExportLink(
+      ctx.db,
+      { ticketHash: hashToken(ticket), userId: ctx.user.id, sessionHash: ctx.tokenHash, period, format },
+      ctx.now,
+    );
+    return ok({ url: `/bill-export/${ticket}`, expiresAt, fileName: exportFileName(period, format) });
+  },
+} satisfies Handlers<typeof billsOps>;

@@ -1,0 +1,387 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
+import type { BillImportKeysTable, MoneyRecordsTable } from '../db/schema.ts';
+import { writeLedger } from '../bookkeep/ledger-revision.ts';
+import type { BillSource, Direction } from './parse/types.ts';
+
+// The import's and export's SQL. Every query is bounded by the user's id. Lists go in chunks
+// that keep each statement well under both databases' parameter limits.
+
+const CHUNK = 400;
+
+function* chunks<T>(list: T[], size = CHUNK): Generator<T[]> {
+  for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
+}
+
+export interface ImportKey {
+  source: BillSource;
+  direction: Direction;
+  orderId: string;
+}
+
+export const keyText = (k: ImportKey) => `${k.source}\u0000${k.direction}\u0000${k.orderId}`;
+
+export interface StoredKey {
+  recordId: string;
+  /** the amount the key was imported with (or last updated to) */
+  importedMoney: string;
+  /** the record's amount now; null when the user removed it */
+  recordMoney: string | null;
+}
+
+/** The stored import keys among `keys`, with their record's amount where it still exists. */
+export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]): Promise<Map<string, StoredKey>> {
+  const found = new Map<string, StoredKey>();
+  const groups = new Map<string, ImportKey[]>();
+  for (const k of keys) {
+    const g = `${k.source}:${k.direction}`;
+    groups.set(g, [...(groups.get(g) ?? []), k]);
+  }
+  const byRecord = new Map<string, string>();
+  for (const group of groups.values()) {
+    const { source, direction } = group[0];
+    for (const part of chunks(group, CHUNK * 5)) {
+      const rows = await keyRows(
+        db,
+        userId,
+        source,
+        direction,
+        part.map((k) => k.orderId),
+      );
+      for (const row of rows) {
+        const text = keyText({ source, direction, orderId: row.order_id });
+        found.set(text, { recordId: row.record_id, importedMoney: row.money, recordMoney: null });
+        byRecord.set(row.record_id, text);
+      }
+    }
+  }
+  for (const part of chunks([...byRecord.keys()], CHUNK * 5)) {
+    for (const record of await recordMoney(db, userId, part))
+      found.get(byRecord.get(record.id)!)!.recordMoney = record.money;
+  }
+  return found;
+}
+
+// PostgreSQL looks each id up in the key's index by joining the list as an array (one bound
+// value); an IN list of a fresh table's statement may be planned as a scan of all the user's
+// keys. SQLite looks IN lists up in the index as they are.
+function keyRows(db: Db, userId: string, source: string, direction: number, orderIds: string[]) {
+  if (isPostgres(db)) {
+    return sql<{ order_id: string; record_id: string; money: string }>`
+      SELECT k.order_id, k.record_id, k.money
+      FROM unnest(${orderIds}::text[]) AS o(id)
+      JOIN bill_import_keys k ON k.order_id = o.id
+      WHERE k.user_id = ${userId} AND k.source = ${source} AND k.direction = ${direction}`
+      .execute(db)
+      .then((r) => r.rows);
+  }
+  return db
+    .selectFrom('bill_import_keys as k')
+    .select(['k.order_id', 'k.record_id', 'k.money'])
+    .where('k.user_id', '=', userId)
+    .where('k.source', '=', source)
+    .where('k.direction', '=', direction)
+    .where('k.order_id', 'in', orderIds)
+    .execute();
+}
+
+function recordMoney(db: Db, userId: string, ids: string[]) {
+  const q = db.selectFrom('money_records').select(['id', 'money']).where('user_id', '=', userId);
+  return (isPostgres(db) ? q.where(sql<boolean>`id = any(${ids}::text[])`) : q.where('id', 'in', ids)).execute();
+}
+
+/** Which of `ids` are records of the user (our own export imported back into the same ledger). */
+export async function existingRecordIds(db: Db, userId: string, ids: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const part of chunks(ids, CHUNK * 5)) for (const r of await recordMoney(db, userId, part)) found.add(r.id);
+  return found;
+}
+
+// ---- batches ----
+
+/** How long a preview can be stored, and how many a user keeps at once. */
+export const BATCH_TTL_MS = 60 * 60 * 1000;
+const BATCHES_KEPT = 3;
+
+export async function saveBatch(db: Db, userId: string, id: string, payload: unknown, now: number): Promise<number> {
+  const expiresAt = now + BATCH_TTL_MS;
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('bill_import_batches').where('expires_at', '<=', now).execute();
+    const older = await trx
+      .selectFrom('bill_import_batches')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(BATCHES_KEPT - 1)
+      .limit(1000)
+      .execute();
+    if (older.length) {
+      await trx
+        .deleteFrom('bill_import_batches')
+        .where(
+          'id',
+          'in',
+          older.map((b) => b.id),
+        )
+        .execute();
+    }
+    await trx
+      .insertInto('bill_import_batches')
+      .values({ id, user_id: userId, payload: JSON.stringify(payload), created_at: now, expires_at: expiresAt })
+      .execute();
+  });
+  return expiresAt;
+}
+
+export async function readBatch(db: Db, userId: string, id: string, now: number): Promise<unknown | null> {
+  const row = await db
+    .selectFrom('bill_import_batches')
+    .select(['payload', 'expires_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row || Number(row.expires_at) <= now) return null;
+  return JSON.parse(row.payload) as unknown;
+}
+
+// ---- remembered categories ----
+
+export interface CategoryChoice {
+  source: BillSource;
+  direction: Direction;
+  name: string;
+  categoryId: number;
+}
+
+export async function readCategoryChoices(db: Db, userId: string): Promise<CategoryChoice[]> {
+  const rows = await db
+    .selectFrom('bill_import_categories')
+    .select(['source', 'direction', 'source_category', 'category_id'])
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => ({
+    source: r.source as BillSource,
+    direction: Number(r.direction) as Direction,
+    name: r.source_category,
+    categoryId: Number(r.category_id),
+  }));
+}
+
+async function rememberCategories(trx: Db, userId: string, choices: CategoryChoice[], now: number): Promise<void> {
+  for (const part of chunks(choices, 200)) {
+    await trx
+      .insertInto('bill_import_categories')
+      .values(
+        part.map((c) => ({
+          user_id: userId,
+          source: c.source,
+          direction: c.direction,
+          source_category: c.name,
+          category_id: c.categoryId,
+          updated_at: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'source', 'direction', 'source_category']).doUpdateSet((eb) => ({
+          category_id: eb.ref('excluded.category_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+}
+
+// ---- storing ----
+
+/** A record to add together with its import key. */
+export interface ImportedRecord {
+  key: Omit<BillImportKeysTable, 'user_id' | 'created_at'>;
+  record: Omit<MoneyRecordsTable, 'user_id' | 'created_at'>;
+}
+
+export interface RecordUpdate {
+  key: ImportKey;
+  /** two decimals; "0.00" removes the record (its key stays) */
+  money: string;
+}
+
+export interface StoreOutcome {
+  added: string[];
+  already: number;
+  updated: number;
+  removed: number;
+}
+
+/**
+ * Stores records with their keys, applies accepted updates and remembers category choices, in
+ * one transaction that moves the ledger revision. A key stored meanwhile (the same bill imported
+ * twice at once) keeps its first record: a record is added only where its key went in.
+ */
+export async function storeImport(
+  db: Db,
+  userId: string,
+  records: ImportedRecord[],
+  updates: RecordUpdate[],
+  choices: CategoryChoice[],
+  now: number,
+): Promise<StoreOutcome> {
+  return writeLedger(db, userId, async (trx) => {
+    const added: string[] = [];
+    for (const part of chunks(records, 200)) {
+      const inserted = await trx
+        .insertInto('bill_import_keys')
+        .values(part.map((r) => ({ ...r.key, user_id: userId, created_at: now })))
+        .onConflict((oc) => oc.columns(['user_id', 'source', 'direction', 'order_id']).doNothing())
+        .returning('record_id')
+        .execute();
+      const won = new Set(inserted.map((r) => r.record_id));
+      const rows = part
+        .filter((r) => won.has(r.record.id))
+        .map((r) => ({ ...r.record, user_id: userId, created_at: now }));
+      if (rows.length) await trx.insertInto('money_records').values(rows).execute();
+      for (const r of rows) added.push(r.id);
+    }
+    let updated = 0;
+    let removed = 0;
+    for (const u of updates) {
+      const key = await trx
+        .selectFrom('bill_import_keys')
+        .select('record_id')
+        .where('user_id', '=', userId)
+        .where('source', '=', u.key.source)
+        .where('direction', '=', u.key.direction)
+        .where('order_id', '=', u.key.orderId)
+        .executeTakeFirst();
+      if (!key) continue;
+      if (u.money === '0.00') {
+        const res = await trx
+          .deleteFrom('money_records')
+          .where('id', '=', key.record_id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (Number(res.numDeletedRows) > 0) removed++;
+      } else {
+        const res = await trx
+          .updateTable('money_records')
+          .set({ money: u.money })
+          .where('id', '=', key.record_id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) > 0) updated++;
+      }
+      await trx
+        .updateTable('bill_import_keys')
+        .set({ money: u.money })
+        .where('user_id', '=', userId)
+        .where('source', '=', u.key.source)
+        .where('direction', '=', u.key.direction)
+        .where('order_id', '=', u.key.orderId)
+        .execute();
+    }
+    await rememberCategories(trx, userId, choices, now);
+    return { added, already: records.length - added.length, updated, removed };
+  });
+}
+
+export async function deleteBatch(db: Db, userId: string, id: string): Promise<void> {
+  await db.deleteFrom('bill_import_batches').where('id', '=', id).where('user_id', '=', userId).execute();
+}
+
+// ---- export ----
+
+export const EXPORT_LINK_TTL_MS = 5 * 60 * 1000;
+
+export async function saveExportLink(
+  db: Db,
+  link: { ticketHash: string; userId: string; sessionHash: string; period: string; format: string },
+  now: number,
+): Promise<number> {
+  const expiresAt = now + EXPORT_LINK_TTL_MS;
+  await db.deleteFrom('bill_export_links').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('bill_export_links')
+    .values({
+      ticket_hash: link.ticketHash,
+      user_id: link.userId,
+      session_hash: link.sessionHash,
+      period: link.period,
+      format: link.format,
+      created_at: now,
+      expires_at: expiresAt,
+    })
+    .execute();
+  return expiresAt;
+}
+
+/** The link's export, while it is fresh and its session live and its user enabled. */
+export async function readExportLink(db: Db, ticketHash: string, now: number) {
+  return db
+    .selectFrom('bill_export_links as l')
+    .innerJoin('sessions as s', 's.token_hash', 'l.session_hash')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select(['l.user_id', 'l.period', 'l.format'])
+    .where('l.ticket_hash', '=', ticketHash)
+    .where('l.expires_at', '>', now)
+    .whereRef('s.user_id', '=', 'l.user_id')
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('u.status', '=', 0)
+    .executeTakeFirst();
+}
+
+export interface ExportRow {
+  id: string;
+  action_type: number;
+  money: string;
+  text: string;
+  remark: string;
+  day: string;
+  datetime: number;
+  created_at: number;
+  source: string | null;
+  order_id: string | null;
+  source_time: string | null;
+  tz: string | null;
+}
+
+/**
+ * The records of a day range, in the ledger's order (day, then as added), a page at a time after
+ * `after`: memory stays one page whatever the ledger's size.
+ */
+export async function exportPage(
+  db: Db,
+  userId: string,
+  range: { from: string; to: string },
+  after: { day: string; createdAt: number; id: string } | null,
+  limit: number,
+): Promise<ExportRow[]> {
+  let q = db
+    .selectFrom('money_records as r')
+    .leftJoin('bill_import_keys as k', (j) => j.onRef('k.user_id', '=', 'r.user_id').onRef('k.record_id', '=', 'r.id'))
+    .select([
+      'r.id',
+      'r.action_type',
+      'r.money',
+      'r.text',
+      'r.remark',
+      'r.day',
+      'r.datetime',
+      'r.created_at',
+      'k.source',
+      'k.order_id',
+      'k.source_time',
+      'k.tz',
+    ])
+    .where('r.user_id', '=', userId)
+    .where('r.day', '>=', range.from)
+    .where('r.day', '<=', range.to);
+  if (after) {
+    q = q.where((eb) =>
+      eb(eb.refTuple('r.day', 'r.created_at', 'r.id'), '>', eb.tuple(after.day, after.createdAt, after.id)),
+    );
+  }
+  const rows = await q.orderBy('r.day').orderBy('r.created_at').orderBy('r.id').limit(limit).execute();
+  return rows.map((r) => ({ ...r, datetime: Number(r.datetime), created_at: Number(r.created_at) }));
+}
