@@ -366,13 +366,14 @@ test.describe('preview and picture', () => {
     const { corner, out } = await bands(page, file, { dark: DARK, white: WHITE, bg: BG }, [
       [22, 46],
       [62, 86],
-      [200, 300],
+      [0, 10],
     ]);
     expect(corner).toEqual(BG);
     expect(out[0].white).toBeGreaterThan(50); // 2024-03-05 星期二 天气:雨
     expect(out[1].white).toBeGreaterThan(50);
-    expect(out[1].dark).toBe(0);
-    expect(out[2].bg).toBeGreaterThan(out[2].white * 50); // covered by the picture, no text there
+    // white letters on a dark band: only the edges where they meet it pass near the dark grey
+    expect(out[1].dark).toBeLessThan(out[1].white / 2);
+    expect(out[2].bg).toBeGreaterThan(out[2].white * 50); // covered by the picture, above the text's band
   });
 
   test('a background that fails to load leaves dark text on white and no message', async ({
@@ -399,10 +400,12 @@ test.describe('preview and picture', () => {
     const { height, dpr, out } = await bands(page, file, { dark: DARK }, [
       line(1),
       line(100),
-      line(101),
-      [line(101)[0], 80 + 149 * 25 + 4],
+      // between the 100th line and the signature (its base line 40 px lower), and below the signature
+      [line(100)[1] + 1, line(100)[1] + 20],
+      [80 + 99 * 25 + 45, 80 + 99 * 25 + 60],
     ]);
-    expect(height / dpr).toBeGreaterThan(80 + 150 * 25); // the card held all 150 lines
+    // as high as what is drawn: the 100th line, then the signature
+    expect(height / dpr).toBe(80 + 99 * 25 + 60);
     expect(out[0].dark).toBeGreaterThan(30);
     expect(out[1].dark).toBeGreaterThan(30);
     expect(out[2].dark).toBe(0);

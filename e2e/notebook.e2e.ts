@@ -248,7 +248,8 @@ test('a group note opened by its address keeps its group; the toolbar undoes and
   signedIn: page,
   user,
 }) => {
-  await page.goto('/pages/grouping/groupnotesbook?groupId=g-1');
+  const groupId = (await cloud('grouplist', 'addNote', { groupName: '工作' }, user.token)).id as string;
+  await page.goto(`/pages/grouping/groupnotesbook?groupId=${groupId}`);
   const path = '/pages/grouping/groupnotesbook';
   const ed = editorOf(page, path);
   await typeInEditor(page, path, 'abc');
@@ -257,9 +258,9 @@ test('a group note opened by its address keeps its group; the toolbar undoes and
   await ed.getByRole('button', { name: '重做' }).tap();
   await expect(ed.locator('.ql-editor')).toHaveText('abc');
   await ed.getByRole('button', { name: '返回' }).tap();
-  await expect.poll(async () => (await notes(user.token, 'groupnotelist', { groupId: 'g-1' })).length).toBe(1);
-  const [saved] = await notes(user.token, 'groupnotelist', { groupId: 'g-1' });
-  expect(saved).toMatchObject({ content: '<p>abc</p>', groupId: 'g-1', is_topping: false });
+  await expect.poll(async () => (await notes(user.token, 'groupnotelist', { groupId })).length).toBe(1);
+  const [saved] = await notes(user.token, 'groupnotelist', { groupId });
+  expect(saved).toMatchObject({ content: '<p>abc</p>', groupId, is_topping: false });
 });
 
 test.describe('diary and reminders', () => {
@@ -288,7 +289,8 @@ test.describe('diary and reminders', () => {
     await expect.poll(async () => (await notes(user.token, 'diarylist')).length).toBe(1);
     const [entry] = await notes(user.token, 'diarylist');
     expect(entry).toMatchObject({ content: '<p>下雪了</p>', weather: '雪', category: 1 });
-    expect(entry.bgurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/diary\/bg-leaves\.svg$/);
+    // our own picture, as a path that works at any address of the server
+    expect(entry.bgurl).toBe('/static/diary/bg-leaves.svg');
   });
 
   test('a reminder at a chosen day and time, with its calendar file', async ({ signedIn: page, user }) => {

@@ -11,3 +11,4 @@ export * from './community.ts';
 export * from './notes.ts';
 export * from './groups.ts';
 export * from './amount.ts';
+export * from './note-complexity.ts';

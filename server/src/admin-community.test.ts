@@ -152,6 +152,7 @@ describeEachDatabase('push:send', (kind) => {
     DATA_DIR: s.settings.dataDir,
     DATABASE_URL: s.settings.databaseUrl ?? '',
     NODE_EXTRA_CA_CERTS: service.caFile,
+    FENWA_PUSH_STAND_IN_PORT: String(service.port),
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
     VAPID_SUBJECT: 'mailto:ops@fenwa.test',
@@ -164,6 +165,8 @@ describeEachDatabase('push:send', (kind) => {
         [
           '--import',
           'tsx',
+          '--import',
+          './server/test/push-network.ts',
           'server/src/admin.ts',
           'push:send',
           mobile,

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -226,4 +227,190 @@ describe('anonymous bodies', () => {
     expect(small.status).toBe(200);
     expect(await small.json()).toMatchObject({ status: 0 });
   });
+});
+
+describe('early refusals reach a client that only writes', () => {
+  let s: TestServer;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', { BODY_LIMIT_BYTES: String(2 * 1024 * 1024) });
+    port = await listen(s);
+    ({ token } = await signedInUser(s));
+  });
+  afterAll(() => s.close());
+
+  /** A plain Node client that writes its whole body at once and then waits for the answer. */
+  function send(body: Buffer, headers: Record<string, string>) {
+    return new Promise<{ status?: number; body: string; errors: string[] }>((resolve) => {
+      const errors: string[] = [];
+      let status: number | undefined;
+      let text = '';
+      const req = http.request(
+        { host: '127.0.0.1', port, method: 'POST', path: `/cloud/${APP_FN}`, headers },
+        (res) => {
+          status = res.statusCode;
+          res.on('data', (c: Buffer) => (text += c.toString()));
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => errors.push(e.code ?? e.message));
+      req.on('close', () => resolve({ status, body: text, errors }));
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['an anonymous body declared too large', () => ({ 'content-length': String(4 * 1024 * 1024) })],
+    [
+      'a signed-in body past the body limit',
+      () => ({ 'content-length': String(4 * 1024 * 1024), authorization: `Bearer ${token}` }),
+    ],
+    ['an anonymous body without a length', () => ({ 'transfer-encoding': 'chunked' })],
+  ])('%s: the answer is read, with no reset or broken pipe', async (_name, headers) => {
+    for (let round = 0; round < 5; round++) {
+      const r = await send(Buffer.alloc(4 * 1024 * 1024, 0x20), { 'content-type': 'application/json', ...headers() });
+      expect(r).toEqual({ status: 413, body: JSON.stringify({ status: 0, msg: '请求内容过大' }), errors: [] });
+    }
+    expect(await healthy(port)).toBe(200);
+  });
+});
+
+describe('connections per client address', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', { MAX_CONNECTIONS_PER_ADDRESS: '5' });
+    port = await listen(s);
+  });
+  afterAll(() => s.close());
+
+  const from = (localAddress: string) =>
+    new Promise<RawConnection>((resolve, reject) => {
+      const started = Date.now();
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+      let data = '';
+      socket.on('data', (chunk) => (data += chunk.toString('latin1')));
+      socket.on('error', () => {});
+      const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));
+      socket.once('connect', () => resolve({ socket, received: () => data, closed }));
+      socket.once('error', reject);
+    });
+
+  it('refuses an address past its cap while other addresses are served, and takes it again once one closes', async () => {
+    const held = await Promise.all(Array.from({ length: 5 }, () => from('127.0.3.1')));
+    await sleep(100);
+    const extra = await from('127.0.3.1');
+    extra.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await extra.closed;
+    expect(extra.received()).toBe('');
+    const other = await from('127.0.3.2');
+    other.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await other.closed;
+    expect(other.received()).toMatch(/^HTTP\/1\.1 200/);
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await sleep(50);
+    const next = await from('127.0.3.1');
+    next.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await next.closed;
+    expect(next.received()).toMatch(/^HTTP\/1\.1 200/);
+    for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', { MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '1' });
+    port = await listen(s);
+  });
+  afterAll(() => s.close());
+
+  it("caps the forwarded address's requests in progress, not the proxy's connections", async () => {
+    const slow = (client: string) =>
+      connect(port).then((c) => {
+        c.socket.write(
+          `POST /cloud/${APP_FN} HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+        );
+        return c;
+      });
+    const held = await Promise.all(Array.from({ length: 3 }, () => slow('58.30.1.9')));
+    await sleep(100);
+    const refused = await slow('58.30.1.9');
+    expect(await waitFor(() => refused.received() !== '', 3000)).toBe(true);
+    expect(refused.received()).toMatch(/^HTTP\/1\.1 429/);
+    const r = await fetch(`http://127.0.0.1:${port}/healthz`, { headers: { 'x-forwarded-for': '58.30.1.10' } });
+    expect(r.status).toBe(200);
+    for (const c of [...held, refused]) c.socket.destroy();
+  });
+});
+
+describe('a few thousand trickling bodies', () => {
+  let s: TestServer;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', { ANONYMOUS_BODY_TIMEOUT_MS: '1500', MAX_CONNECTIONS_PER_ADDRESS: '50' });
+    port = await listen(s);
+    ({ token } = await signedInUser(s));
+  });
+  afterAll(() => s.close());
+
+  it('are cut off at the deadline while /healthz and a signed-in month read keep answering', async () => {
+    // 3,000 anonymous bodies declaring 900 KB, from 100 addresses (30 each, under the cap)
+    const trickling: RawConnection[] = [];
+    for (let a = 0; a < 100; a++) {
+      const batch = await Promise.all(
+        Array.from(
+          { length: 30 },
+          () =>
+            new Promise<RawConnection>((resolve, reject) => {
+              const started = Date.now();
+              const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.4.${a + 1}` });
+              let data = '';
+              socket.on('data', (chunk) => (data += chunk.toString('latin1')));
+              socket.on('error', () => {});
+              const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));
+              socket.once('connect', () => {
+                socket.write(
+                  `POST /cloud/${APP_FN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 900000\r\n\r\n{`,
+                );
+                resolve({ socket, received: () => data, closed });
+              });
+              socket.once('error', reject);
+            }),
+        ),
+      );
+      trickling.push(...batch);
+    }
+    const trickle = setInterval(() => {
+      for (const c of trickling) if (!c.socket.destroyed) c.socket.write(' ');
+    }, 500);
+    try {
+      const started = Date.now();
+      const month = JSON.stringify({ module: 'bookkeep', operation: 'getmoneyList', data: { time: '2024-03' } });
+      while (Date.now() - started < 1000) {
+        expect(await healthy(port)).toBe(200);
+        const r = await fetch(`http://127.0.0.1:${port}/cloud/${APP_FN}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: month,
+        });
+        expect(await r.json()).toMatchObject({ status: 1 });
+        await sleep(100);
+      }
+      const times = await Promise.all(trickling.map((c) => c.closed));
+      // each is held to its 1.5 s (none refused by the cap) and closed soon after: the
+      // whole-request time (5 min) never comes into it
+      for (const t of times) expect(t).toBeGreaterThanOrEqual(1400);
+      for (const t of times) expect(t).toBeLessThan(8000);
+      expect(trickling.every((c) => c.received() === '')).toBe(true);
+      expect(await healthy(port)).toBe(200);
+    } finally {
+      clearInterval(trickle);
+      for (const c of trickling) c.socket.destroy();
+    }
+  }, 60_000);
 });

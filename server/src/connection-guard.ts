@@ -1,18 +1,25 @@
+import type { Socket } from 'node:net';
 import { Transform, type Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { checkToken } from './auth/sessions.ts';
 import { bearer } from './bearer.ts';
 
 // Keeps slow or anonymous senders from tying up the server: a connection that falls silent, or
-// idles between requests, is closed; open connections are capped; and a large body is read only
-// from a caller with a live session.
+// idles between requests, is closed; open connections are capped, in all and per client
+// address; a large body is read only from a caller with a live session, and a caller without
+// one has a short deadline for its whole body. A body refused early is answered before the
+// connection closes, and what the client still sends is read for a moment, so that it reads the
+// answer rather than a reset.
 
 /** The largest body read from a caller without a live session. */
 export const ANONYMOUS_BODY_LIMIT = 1024 * 1024;
 
 const MSG_TOO_LARGE = '请求内容过大';
+const MSG_BUSY = '请求过多，请稍后再试';
+/** How long a connection closed after an early refusal still reads what the client sends. */
+const LINGER_MS = 2000;
 
 /** Fastify's options for the time limits of the connection settings. */
 export function connectionOptions(settings: Settings) {
@@ -61,9 +68,73 @@ function capped(source: Readable, limit: number): Transform {
   return source.pipe(gate);
 }
 
+/**
+ * Closes the connection once the answer is out, but not at once: the write side first, then,
+ * after the client has stopped sending or LINGER_MS at most, the rest. (Closed at once with
+ * unread data waiting, the connection is reset, and a client still writing loses the answer.)
+ */
+function closeAfterAnswer(reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  const socket = reply.raw.socket;
+  if (!socket) return;
+  const req = reply.request.raw;
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    this.end();
+    // what still arrives is read and dropped (a body cut off midway was left paused)
+    req.unpipe();
+    req.resume();
+    this.resume();
+    const stop = () => this.destroy();
+    const timer = setTimeout(stop, LINGER_MS);
+    timer.unref();
+    this.once('end', stop);
+    this.once('close', () => clearTimeout(timer));
+  };
+}
+
+/** Open connections (or, behind a trusted proxy, requests in progress) per client address. */
+function capPerAddress(app: FastifyInstance, settings: Settings): void {
+  const cap = settings.maxConnectionsPerAddress;
+  if (!cap) return;
+  const open = new Map<string, number>();
+  const take = (key: string): boolean => {
+    const n = open.get(key) ?? 0;
+    if (n >= cap) return false;
+    open.set(key, n + 1);
+    return true;
+  };
+  const give = (key: string) => {
+    const n = (open.get(key) ?? 1) - 1;
+    if (n > 0) open.set(key, n);
+    else open.delete(key);
+  };
+  if (!settings.trustProxy) {
+    app.server.on('connection', (socket: Socket) => {
+      const key = socket.remoteAddress ?? '';
+      if (!take(key)) return socket.destroy();
+      socket.once('close', () => give(key));
+    });
+    return;
+  }
+  // every connection is the proxy's: count the forwarded address's requests instead
+  app.addHook('onRequest', (req, reply, done) => {
+    const key = req.ip;
+    if (!take(key)) return reply.code(429).send({ status: 0, msg: MSG_BUSY });
+    reply.raw.once('close', () => give(key));
+    done();
+  });
+}
+
 export function registerConnectionGuard(app: FastifyInstance, deps: { db: Db; settings: Settings; now: () => number }) {
   const { db, settings, now } = deps;
   app.server.maxConnections = settings.maxConnections;
+  capPerAddress(app, settings);
+
+  // Every early refusal of a body (too large, too slow) closes after its answer.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (reply.statusCode === 413 || reply.statusCode === 408) closeAfterAnswer(reply);
+    done(null, payload);
+  });
 
   // Callback hooks: the common case (a declared, small body) passes without a promise.
   app.addHook('onRequest', (req, reply, done) => {
@@ -71,17 +142,36 @@ export function registerConnectionGuard(app: FastifyInstance, deps: { db: Db; se
     if (!(declared > ANONYMOUS_BODY_LIMIT)) return done();
     hasLiveSession(db, req, now()).then((live) => {
       if (live) return done();
-      // Closing the connection keeps Node from reading and discarding the rest of the body.
-      reply.code(413).header('connection', 'close').send({ status: 0, msg: MSG_TOO_LARGE });
+      // the connection closes after the answer, so the rest of the body is not read
+      reply.code(413).send({ status: 0, msg: MSG_TOO_LARGE });
     }, done);
   });
+
+  // A body has a deadline unless its sender has a live session (asked only once it is late).
+  const deadline = settings.anonymousBodyTimeoutMs;
+  if (deadline > 0) {
+    app.addHook('preParsing', (req, _reply, payload, done) => {
+      if (req.raw.complete) return done(null, payload);
+      const timer = setTimeout(() => {
+        hasLiveSession(db, req, now()).then(
+          (live) => live || req.raw.socket?.destroy(),
+          () => req.raw.socket?.destroy(),
+        );
+      }, deadline);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      payload.once('end', clear);
+      payload.once('close', clear);
+      req.raw.once('close', clear);
+      done(null, payload);
+    });
+  }
 
   // A body without a declared length is counted as it arrives.
   app.addHook('preParsing', (req, reply, payload, done) => {
     if (req.headers['content-length'] !== undefined) return done(null, payload);
     hasLiveSession(db, req, now()).then((live) => {
       if (live) return done(null, payload);
-      reply.header('connection', 'close');
       done(null, capped(payload, ANONYMOUS_BODY_LIMIT));
     }, done);
   });

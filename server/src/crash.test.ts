@@ -196,7 +196,14 @@ describeEachDatabase('crash during writes', (kind) => {
       .execute();
     const survivedIds = new Set(survived.map((r) => r.id));
     expect([...acked].filter((id) => !survivedIds.has(id))).toEqual([]);
-    const answers = await Promise.all(slices.map(async (slice) => Promise.all(slice.map(send))));
+    // each slice oldest first, one at a time, as an outbox sends
+    const answers = await Promise.all(
+      slices.map(async (slice) => {
+        const out = [];
+        for (const e of slice) out.push(await send(e));
+        return out;
+      }),
+    );
     expect(answers.flat().every((a) => a.status === 1)).toBe(true);
 
     const stored = await db.db

@@ -1,7 +1,13 @@
 import { z } from 'zod';
-import { unstorableTextPath, type CloudResult } from '@fenwa/contract';
+import type { CloudResult } from '@fenwa/contract';
 import { checkToken } from './auth/sessions.ts';
-import { describeIssue, disabledResult, type EncodedAnswer, type OpContext } from './cloud/operation.ts';
+import {
+  describeIssue,
+  disabledResult,
+  unstorableTextMessage,
+  type EncodedAnswer,
+  type OpContext,
+} from './cloud/operation.ts';
 import type { FunctionTable } from './function-table.ts';
 
 export const envelopeSchema = z.object({
@@ -41,9 +47,7 @@ export async function dispatch(
   // Texts of every module that reach a handler: one that is not well-formed Unicode, or holds
   // NUL, cannot be stored or even looked up (PostgreSQL refuses it). Fields built with text(),
   // lineText() or freeText() have refused it already, with their own label.
-  const unstorable = unstorableTextPath(parsed.data);
-  if (unstorable !== null) {
-    return { status: 0, msg: `参数包含不支持的字符${unstorable ? `（${unstorable.slice(0, 64)}）` : ''}` };
-  }
+  const unstorable = unstorableTextMessage(parsed.data);
+  if (unstorable !== null) return { status: 0, msg: unstorable };
   return op.run(parsed.data, ctx);
 }

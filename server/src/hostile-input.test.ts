@@ -99,6 +99,13 @@ const hostileText = fc.oneof(
     'cloud://ffffffffffffffffffffffff',
     '/files/ffffffffffffffffffffffff',
   ),
+  // markup nested past what the parser takes in time, or made to reopen at every paragraph
+  fc.constantFrom(64, 65, 3000, 20_000).map((n) => `${'<b>'.repeat(n)}x${'</b>'.repeat(n)}`),
+  fc.constantFrom(
+    '<b title="></b>">'.repeat(5000),
+    `<p>${'<i class="k">'.repeat(60)}</p>${'<p>x</p>'.repeat(2000)}`,
+    '<b>x</b>'.repeat(20_001),
+  ),
 );
 const hostileNumber = fc.oneof(
   fc.integer(),

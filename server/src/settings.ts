@@ -96,6 +96,16 @@ export interface Settings {
   };
   /** lifetime of a link to download one's own data */
   exportLinkTtlMs: number;
+  /** threads that sanitise note markup; 0 picks from the processor count */
+  noteSanitizeThreads: number;
+  /** a note whose markup takes longer than this to sanitise is refused */
+  noteSanitizeTimeoutMs: number;
+  /** open connections per client address (requests in progress per forwarded address behind a trusted proxy); 0: no cap */
+  maxConnectionsPerAddress: number;
+  /** a caller without a live session must send its whole body within this; 0: no deadline */
+  anonymousBodyTimeoutMs: number;
+  /** push services a device's endpoint may name (host names, each with its subdomains); empty: any public host */
+  pushEndpointHosts: string[];
   /** sessions kept per process between requests (auth/session-cache.ts) */
   sessionCache: boolean;
 }
@@ -143,6 +153,15 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
     if (!ok) throw new Error(`设置 ${name} 只能列出 https://主机 形式的地址，收到 "${origin}"`);
   }
   return list.map((o) => o.replace(/\/$/, ''));
+}
+
+/** A space-separated list of host names ("fcm.googleapis.com push.apple.com"). */
+function hostNames(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  for (const host of list) {
+    if (!/^([a-z0-9-]+\.)+[a-z0-9-]+$/.test(host)) throw new Error(`设置 ${name} 只能列出主机名，收到 "${host}"`);
+  }
+  return list;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -216,6 +235,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     ...fileStoreSettings(env),
     exportLinkTtlMs: int(env, 'EXPORT_LINK_TTL_MS', 10 * 60 * 1000),
+    noteSanitizeThreads: int(env, 'NOTE_SANITIZE_THREADS', 0),
+    noteSanitizeTimeoutMs: int(env, 'NOTE_SANITIZE_TIMEOUT_MS', 3000),
+    pushEndpointHosts: hostNames(env, 'PUSH_ENDPOINT_HOSTS'),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50),
+    anonymousBodyTimeoutMs: int(env, 'ANONYMOUS_BODY_TIMEOUT_MS', 10 * 1000),
     sessionCache: flag(env, 'SESSION_CACHE', true),
   };
 }

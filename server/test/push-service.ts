@@ -2,13 +2,18 @@ import { createECDH, createPublicKey, hkdfSync, createDecipheriv, randomBytes, v
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
+import tls from 'node:tls';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { PushNetwork } from '../src/push/endpoints.ts';
 
-// A Web Push service stand-in on https://127.0.0.1 with a throwaway self-signed certificate.
-// It checks each message's VAPID signature and decrypts its body (aes128gcm) with the device's
-// own keys, as a browser's push service and the browser would.
+// A Web Push service stand-in, named https://push.fenwa.test and listening on 127.0.0.1 with a
+// throwaway self-signed certificate. It checks each message's VAPID signature and decrypts its
+// body (aes128gcm) with the device's own keys, as a browser's push service and the browser would.
+// The server reaches it through standInNetwork (in this process) or test/push-network.ts (in a
+// child process): its name resolves to a public-looking address that is never connected to,
+// and connections go to the stand-in instead.
 
 export interface Device {
   endpoint: string;
@@ -22,8 +27,34 @@ export interface Delivery {
   vapid: { aud: string; sub: string; exp: number; k: string };
 }
 
+export const STAND_IN_HOST = 'push.fenwa.test';
+/** what the stand-in's name resolves to: public, so it passes the check, and never reached */
+const STAND_IN_ADDRESS = '203.0.114.1';
+
+/** A push network whose every connection goes to the stand-in on 127.0.0.1:`port`. */
+export function standInNetwork(port: number): PushNetwork {
+  return {
+    resolve: async (host) => (host === STAND_IN_HOST ? [STAND_IN_ADDRESS] : []),
+    agentTo: (address) => {
+      const agent = new https.Agent();
+      agent.createConnection = (options) => {
+        if (address !== STAND_IN_ADDRESS) throw new Error(`the stand-in network reaches only ${STAND_IN_ADDRESS}`);
+        return tls.connect({
+          ...(options as tls.ConnectionOptions),
+          host: '127.0.0.1',
+          port,
+          servername: STAND_IN_HOST,
+        });
+      };
+      return agent;
+    },
+  };
+}
+
 export interface PushServiceStandIn {
   url: string;
+  /** the port it listens on, at 127.0.0.1 */
+  port: number;
   /** PEM file of the certificate, for NODE_EXTRA_CA_CERTS */
   caFile: string;
   deliveries: Delivery[];
@@ -99,9 +130,9 @@ export async function startPushService(): Promise<PushServiceStandIn> {
       '-days',
       '1',
       '-subj',
-      '/CN=127.0.0.1',
+      `/CN=${STAND_IN_HOST}`,
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=DNS:${STAND_IN_HOST}`,
     ],
     { stdio: 'ignore' },
   );
@@ -131,9 +162,11 @@ export async function startPushService(): Promise<PushServiceStandIn> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  origin = `https://${STAND_IN_HOST}`;
   return {
     url: origin,
+    port,
     caFile,
     deliveries,
     refused,

@@ -9,6 +9,7 @@ import {
   type NoteKind,
 } from '../notes.ts';
 import { NUL_CHAR } from '../text-rules.ts';
+import { MSG_NOTE_TOO_COMPLEX, isNoteMarkupTooComplex } from '../note-complexity.ts';
 import { sessionOp } from './define.ts';
 import { clientIdField } from './client-id.ts';
 
@@ -30,7 +31,8 @@ const MAX_KB = `${NOTE_CONTENT_MAX_BYTES / 1024} KB`;
 export const noteContent = z
   .string({ error: (iss) => (iss.input === undefined ? '缺少笔记内容' : '笔记内容必须是文本') })
   .refine((s) => utf8Bytes(s) <= NOTE_CONTENT_MAX_BYTES, `笔记内容过长（最多 ${MAX_KB}），请删减后再保存`)
-  .refine((s) => !NUL_CHAR.test(s), '笔记内容包含不支持的字符');
+  .refine((s) => !NUL_CHAR.test(s), '笔记内容包含不支持的字符')
+  .refine((s) => !isNoteMarkupTooComplex(s), MSG_NOTE_TOO_COMPLEX);
 
 const isTopping = z.boolean({ error: '置顶标记必须是 true 或 false' });
 const category = z.union([z.literal(0), z.literal(1)], { error: '分类只能是 0 或 1' });

@@ -22,6 +22,9 @@ const mobileField = z.string({ error: MSG_MOBILE }).regex(MOBILE_PATTERN, MSG_MO
 const codeField = z.string({ error: MSG_CODE_EMPTY }).min(1, MSG_CODE_EMPTY).max(16, '验证码错误');
 const pwdField = z.string({ error: MSG_PWD }).regex(PASSWORD_PATTERN, MSG_PWD);
 const ticketField = (msg: string) => z.string({ error: msg }).min(1, msg).max(256, msg);
+/** The mark a phone keeps across sign-outs and sends with each sign-in; a malformed one is ignored. */
+export const DEVICE_MARK = /^[A-Za-z0-9_-]{22,128}$/;
+const deviceMark = z.string().regex(DEVICE_MARK).optional().catch(undefined);
 
 function isCalendarDay(s: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
@@ -61,6 +64,7 @@ export const userOps = {
     z.object({
       username: z.string({ error: MSG_BAD_LOGIN }).max(64, MSG_BAD_LOGIN),
       pwd: z.string({ error: MSG_BAD_LOGIN }).max(128, MSG_BAD_LOGIN),
+      deviceMark,
     }),
   ).answers<SessionAnswer>(),
   get: sessionOp(noInput).answers<CloudResult<UserProfile>>(),
@@ -75,6 +79,7 @@ export const userOps = {
       userInfo: z.object({ openid: z.string({ error: MSG_WEIXIN_EXPIRED }).max(256).optional() }).nullish(),
       wxCode: z.string().max(512).nullish(),
       apple_id: z.string({ error: MSG_APPLE_EXPIRED }).max(256).nullish(),
+      deviceMark,
     }),
   ).answers<CloudResult<never>>(),
   retrievePassword: publicOp(z.object({ mobile: mobileField, code: codeField, pwd: pwdField })).answers<
@@ -83,17 +88,21 @@ export const userOps = {
   update: sessionOp(profileUpdateSchema).answers<CloudResult<never>>(),
   logoutAccount: sessionOp(noInput).answers<CloudResult<never>>(),
   loginByWeixin: publicOp(
-    z.object({ code: z.string({ error: '微信授权失败' }).min(1, '微信授权失败').max(512, '微信授权失败') }),
+    z.object({
+      code: z.string({ error: '微信授权失败' }).min(1, '微信授权失败').max(512, '微信授权失败'),
+      deviceMark,
+    }),
   ).answers<CloudResult<never>>(),
   loginByApple: publicOp(
     z.object({
       identityToken: z.string({ error: '苹果登录验证失败' }).min(1, '苹果登录验证失败').max(8192, '苹果登录验证失败'),
+      deviceMark,
     }),
   ).answers<CloudResult<never>>(),
   wxRegister: publicOp(
-    z.object({ username: mobileField, code: codeField, openid: ticketField(MSG_WEIXIN_EXPIRED) }),
+    z.object({ username: mobileField, code: codeField, openid: ticketField(MSG_WEIXIN_EXPIRED), deviceMark }),
   ).answers<SessionAnswer>(),
   appleRegister: publicOp(
-    z.object({ username: mobileField, code: codeField, apple_id: ticketField(MSG_APPLE_EXPIRED) }),
+    z.object({ username: mobileField, code: codeField, apple_id: ticketField(MSG_APPLE_EXPIRED), deviceMark }),
   ).answers<SessionAnswer>(),
 };

@@ -170,4 +170,16 @@ describeEachDatabase('assetmanager', (kind) => {
       msg: '请指定资产',
     });
   });
+
+  it('lists updates made in one millisecond in the order made: the newest entry is the final balance', async () => {
+    const id = await add(alice, card);
+    for (let i = 1; i <= 20; i++) {
+      expect(await call('assetmanager', 'updateasset', { ...card, _id: id, balance: `${i}.00` }, alice)).toMatchObject({
+        status: 1,
+      });
+    }
+    const entries = await history(alice, { id });
+    expect(entries.map((e) => e.balance)).toEqual([...Array.from({ length: 20 }, (_, i) => `${20 - i}.00`), '1000.50']);
+    expect((await list(alice))[0].balance).toBe(entries[0].balance);
+  });
 });

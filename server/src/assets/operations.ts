@@ -61,7 +61,9 @@ export const assetmanagerHandlers = {
   },
 
   remove: async ({ id }, ctx) => {
-    return (await deleteAsset(ctx.db, ctx.user.id, id)) ? ok(undefined, { msg: '删除成功' }) : fail(MSG_ASSET_NOT_FOUND);
+    return (await deleteAsset(ctx.db, ctx.user.id, id))
+      ? ok(undefined, { msg: '删除成功' })
+      : fail(MSG_ASSET_NOT_FOUND);
   },
 } satisfies Handlers<typeof assetmanagerOps>;
 

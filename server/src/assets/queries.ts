@@ -109,12 +109,12 @@ export async function deleteAsset(db: Db, userId: string, id: string): Promise<b
   });
 }
 
-/** History of one asset (by id, else by name), newest first. */
+/** History of one asset (by id, else by name), newest first: entries of one moment in the order written. */
 export function assetHistory(db: Db, userId: string, by: { id?: string; name?: string }) {
   let q = db
     .selectFrom('asset_history')
     .select(['id', 'balance', 'balance_is_number', 'add_time'])
     .where('user_id', '=', userId);
   q = by.id !== undefined ? q.where('asset_id', '=', by.id) : q.where('name', '=', by.name ?? '');
-  return q.orderBy('add_time', 'desc').orderBy('id', 'desc').execute();
+  return q.orderBy('add_time', 'desc').orderBy('seq', 'desc').execute();
 }

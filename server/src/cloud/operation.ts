@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { CODE_USER_DISABLED, type CloudResult } from '@fenwa/contract';
+import { CODE_USER_DISABLED, unstorableTextPath, type CloudResult } from '@fenwa/contract';
 import type { Access, AnswerOf, DataOf, OpDef, OpTable } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
@@ -91,4 +91,14 @@ export function describeIssue(error: z.ZodError): string {
   // Messages written in the schemas are already user texts.
   if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
   return `参数错误${where}`;
+}
+
+/**
+ * The refusal of data holding a text no database can take (not well-formed Unicode, or NUL),
+ * naming where it sits; null when there is none.
+ */
+export function unstorableTextMessage(data: unknown): string | null {
+  const at = unstorableTextPath(data);
+  if (at === null) return null;
+  return `参数包含不支持的字符${at ? `（${at.slice(0, 64)}）` : ''}`;
 }

@@ -2,13 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../../test/harness.ts';
 import { startStandIn, type Reply, type StandIn } from '../../test/stand-ins.ts';
 import { signedInUser } from '../../test/users.ts';
-import { LOOKUPS_PER_HOUR, publicAddress } from './ip-location.ts';
+import { LOOKUPS_PER_HOUR } from './ip-location.ts';
+import { publicAddress } from '../public-address.ts';
 
 describe('publicAddress', () => {
   it.each([
-    ['203.0.113.9', '203.0.113.9'],
-    ['::ffff:203.0.113.9', '203.0.113.9'],
-    ['2001:db8::1', '2001:db8::1'],
+    ['58.30.1.9', '58.30.1.9'],
+    ['::ffff:58.30.1.9', '58.30.1.9'],
+    ['2400:3200::1', '2400:3200::1'],
+    // documentation, shared and benchmarking ranges are no client's place either
+    ['203.0.113.9', null],
+    ['100.64.0.1', null],
+    ['198.18.0.1', null],
+    ['2001:db8::1', null],
     ['127.0.0.1', null],
     ['::1', null],
     ['::ffff:192.168.1.4', null],
@@ -31,7 +37,7 @@ describeEachDatabase('IP-location relay', (kind) => {
       method: 'GET',
       url: '/ws/location/v1/ip',
       headers,
-      remoteAddress: '203.0.113.9',
+      remoteAddress: '58.30.1.9',
     });
     return { status: res.statusCode, body: res.body ? res.json() : null };
   };
@@ -51,7 +57,7 @@ describeEachDatabase('IP-location relay', (kind) => {
       json: {
         status: 0,
         message: 'query ok',
-        result: { ip: '203.0.113.9', location: { lat: 1 }, ad_info: { nation: '中国', city: '杭州市' } },
+        result: { ip: '58.30.1.9', location: { lat: 1 }, ad_info: { nation: '中国', city: '杭州市' } },
       },
     };
     expect(await lookup(s)).toEqual({
@@ -61,7 +67,7 @@ describeEachDatabase('IP-location relay', (kind) => {
     const seen = service.requests.at(-1)!;
     expect(seen.path).toBe('/ws/location/v1/ip');
     expect(seen.query.get('key')).toBe('key-123');
-    expect(seen.query.get('ip')).toBe('203.0.113.9');
+    expect(seen.query.get('ip')).toBe('58.30.1.9');
 
     answer = { json: { status: 311, message: 'key格式错误' } };
     expect((await lookup(s)).body).toEqual({ status: 311, message: 'key格式错误', result: { ad_info: { city: '' } } });

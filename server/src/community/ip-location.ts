@@ -1,10 +1,10 @@
-import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { checkToken } from '../auth/sessions.ts';
 import { takeHits } from '../auth/rate-limit.ts';
 import { bearer } from '../bearer.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { publicAddress } from '../public-address.ts';
 
 /*
  * GET /ws/location/v1/ip — the post page's city lookup, relayed to the IP-location service
@@ -17,30 +17,6 @@ import type { Settings } from '../settings.ts';
  */
 
 export const LOOKUPS_PER_HOUR = 30;
-
-const LOCAL = new net.BlockList();
-for (const [prefix, bits] of [
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['0.0.0.0', 8],
-] as const) {
-  LOCAL.addSubnet(prefix, bits, 'ipv4');
-}
-LOCAL.addSubnet('fc00::', 7, 'ipv6');
-LOCAL.addSubnet('fe80::', 10, 'ipv6');
-LOCAL.addAddress('::1', 'ipv6');
-
-/** A public address the service can place; null for a private or loopback one (it then places us). */
-export function publicAddress(ip: string): string | null {
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
-  const family = net.isIPv4(v4) ? 'ipv4' : net.isIPv6(v4) ? 'ipv6' : null;
-  if (!family || LOCAL.check(v4, family)) return null;
-  return v4;
-}
 
 interface ServiceAnswer {
   status: number;

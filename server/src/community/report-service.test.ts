@@ -177,4 +177,44 @@ describeEachDatabase('report service', (kind) => {
       expect(await fileExists(p)).toBe(true);
     }
   });
+
+  it.each([
+    ['remark', 'NUL', { remark: 'a\u0000b' }],
+    ['remark', 'a lone surrogate', { remark: '理由\ud800' }],
+    ['toUserId', 'NUL', { toUserId: 'x\u0000' }],
+    ['toUserId', 'a lone surrogate', { toUserId: '\udc00' }],
+    ['reportImgList', 'NUL', { reportImgList: '/files/\u0000' }],
+  ])('refuses %s holding %s with a message, storing nothing', async (field, _what, patch) => {
+    const before = (await reportsOf(alice.id)).length;
+    const r = await accuse({
+      reasonType: '其他',
+      toUserId: bob.id,
+      remark: '',
+      isBlock: 0,
+      reportImgList: '',
+      ...patch,
+    });
+    expect(r).toEqual({ http: 400, code: 400, msg: `参数包含不支持的字符（${field}）` });
+    expect(await reportsOf(alice.id)).toHaveLength(before);
+  });
+
+  it('a picture deleted while it is posted or reported: the post or report never points at a deleted file', async () => {
+    const rounds = 10;
+    const pictures = await Promise.all(Array.from({ length: rounds }, () => storedPicture(s, alice.id)));
+    const results = await Promise.all(
+      pictures.flatMap((p, i) => [
+        i % 2
+          ? s.call('vesk-app', 'dynamicworld', 'add', { content: `第${i}条`, cityName: '', images: [p] }, alice.token)
+          : accuse({ reasonType: '其他', toUserId: bob.id, remark: `第${i}条`, isBlock: 0, reportImgList: p }),
+        deleteImg(p.slice(1)),
+      ]),
+    );
+    for (const [i, p] of pictures.entries()) {
+      const answer = results[2 * i] as { status?: number; code?: number };
+      const stored = i % 2 ? answer.status === 1 : answer.code === 200;
+      const deleted = results[2 * i + 1].code === 200;
+      expect(stored !== deleted, `round ${i}`).toBe(true);
+      expect(await fileExists(p), `round ${i}`).toBe(stored);
+    }
+  });
 });

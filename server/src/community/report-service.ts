@@ -4,10 +4,11 @@ import { REPORT_IMAGES_MAX, REPORT_REASONS, REPORT_REMARK_MAX, textLength } from
 import { checkToken, type SessionUser } from '../auth/sessions.ts';
 import { bearer } from '../bearer.ts';
 import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { allOwnStoredFiles } from '../files/ownership.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { newId } from '../ids.ts';
-import { describeIssue } from '../cloud/operation.ts';
+import { describeIssue, unstorableTextMessage } from '../cloud/operation.ts';
 
 /*
  * The report service, with its own small protocol (not the cloud envelope):
@@ -75,28 +76,36 @@ export async function registerReportService(app: FastifyInstance, deps: ReportSe
       if ('code' in who) return send(reply, who.code, who.msg);
       const body = accusationSchema.safeParse(req.body ?? {});
       if (!body.success) return send(reply, 400, describeIssue(body.error));
+      // the same text rule as the cloud operations
+      const unstorable = unstorableTextMessage(body.data);
+      if (unstorable !== null) return send(reply, 400, unstorable);
       const { reasonType, toUserId, remark, isBlock, reportImgList } = body.data;
       const pictures = reportImgList === '' ? [] : reportImgList.split(',');
       if (pictures.length > REPORT_IMAGES_MAX) return send(reply, 400, `最多上传${REPORT_IMAGES_MAX}张截图`);
-      if (!(await allOwnStoredFiles({ db, userId: who.id, host: req.host }, pictures))) {
-        return send(reply, 400, '截图不存在或不是您上传的，请重新上传');
-      }
       if (toUserId === who.id) return send(reply, 400, '不能举报自己');
       const target = await db.selectFrom('users').select('id').where('id', '=', toUserId).executeTakeFirst();
       if (!target) return send(reply, 400, '被举报的用户不存在');
-      await db
-        .insertInto('reports')
-        .values({
-          id: newId(),
-          user_id: who.id,
-          reason_type: reasonType,
-          to_user_id: toUserId,
-          remark,
-          is_block: isBlock,
-          report_img_list: reportImgList,
-          created_at: now,
-        })
-        .execute();
+      // the screenshots' rows are held until the report is in, so none is deleted meanwhile
+      const stored = await db.transaction().execute(async (trx) => {
+        if (!(await allOwnStoredFiles({ db: trx, userId: who.id, host: req.host, lockForShare: true }, pictures))) {
+          return false;
+        }
+        await trx
+          .insertInto('reports')
+          .values({
+            id: newId(),
+            user_id: who.id,
+            reason_type: reasonType,
+            to_user_id: toUserId,
+            remark,
+            is_block: isBlock,
+            report_img_list: reportImgList,
+            created_at: now,
+          })
+          .execute();
+        return true;
+      });
+      if (!stored) return send(reply, 400, '截图不存在或不是您上传的，请重新上传');
       return send(reply, 200, '举报成功');
     });
 
@@ -107,24 +116,32 @@ export async function registerReportService(app: FastifyInstance, deps: ReportSe
       const m = typeof given === 'string' ? DELETABLE_PATH.exec(given) : null;
       if (!m) return send(reply, 400, '图片地址不正确');
       const id = m[1];
-      // evidence already reported, or a picture a post shows, stays (ids are hex: safe in LIKE)
-      const inReport = await db
-        .selectFrom('reports')
-        .select('id')
-        .where('report_img_list', 'like', `%${id}%`)
-        .executeTakeFirst();
-      const inPost = inReport
-        ? undefined
-        : await db.selectFrom('dynamics').select('id').where('images', 'like', `%${id}%`).executeTakeFirst();
-      const owned = await db
-        .selectFrom('files')
-        .select('id')
-        .where('id', '=', id)
-        .where('user_id', '=', who.id)
-        .executeTakeFirst();
-      if (!owned) return send(reply, 404, '图片不存在');
-      if (inReport || inPost) return send(reply, 409, '图片已被使用，不能删除');
-      await db.deleteFrom('files').where('id', '=', id).where('user_id', '=', who.id).execute();
+      // One transaction holding the file's row: a post or report that takes it waits for the
+      // deletion (and then finds no picture), or the deletion waits for it (and finds it in use).
+      const outcome = await db.transaction().execute(async (trx) => {
+        const owned = await trx
+          .selectFrom('files')
+          .select('id')
+          .where('id', '=', id)
+          .where('user_id', '=', who.id)
+          .$if(isPostgres(trx), (q) => q.forUpdate())
+          .executeTakeFirst();
+        if (!owned) return 404;
+        // evidence already reported, or a picture a post shows, stays (ids are hex: safe in LIKE)
+        const inReport = await trx
+          .selectFrom('reports')
+          .select('id')
+          .where('report_img_list', 'like', `%${id}%`)
+          .executeTakeFirst();
+        const inPost = inReport
+          ? undefined
+          : await trx.selectFrom('dynamics').select('id').where('images', 'like', `%${id}%`).executeTakeFirst();
+        if (inReport || inPost) return 409;
+        await trx.deleteFrom('files').where('id', '=', id).where('user_id', '=', who.id).execute();
+        return 200;
+      });
+      if (outcome === 404) return send(reply, 404, '图片不存在');
+      if (outcome === 409) return send(reply, 409, '图片已被使用，不能删除');
       await files.remove(id);
       return send(reply, 200, '删除成功');
     });

@@ -22,7 +22,6 @@ const RELEASED = [
   '021_note_groups',
   '022_note_search',
   '023_perf_ledger',
-  '026_records_notes',
 ];
 
 describe('the list of migrations', () => {

@@ -250,6 +250,16 @@ export interface AssetHistoryTable {
   balance: string;
   balance_is_number: number;
   add_time: number;
+  /** insertion order: the newest entry has the largest (set by the database) */
+  seq: Generated<number>;
+}
+
+/** Hashes of the marks of devices a user has signed in on. */
+export interface DeviceMarksTable {
+  user_id: string;
+  mark_hash: string;
+  created_at: number;
+  used_at: number;
 }
 
 /** The database as the queries see it. */
@@ -274,6 +284,7 @@ export interface Database {
   assets: AssetsTable;
   asset_history: AssetHistoryTable;
   note_groups: NoteGroupsTable;
+  device_marks: DeviceMarksTable;
   notes_fts_ids: NotesFtsIdsTable;
   notes_fts_owners: NotesFtsOwnersTable;
   record_claims: RecordClaimsTable;
@@ -303,6 +314,7 @@ export const USER_OWNED_TABLES = [
   'bill_import_batches',
   'bill_import_categories',
   'bill_export_links',
+  'device_marks',
 ] as const;
 
 /** An imported record's key: unique per user, source, direction and order id; kept when the record goes. */

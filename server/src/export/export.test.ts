@@ -1,3 +1,4 @@
+import { rememberDevice } from '../auth/device-marks.ts';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,6 +50,8 @@ describeEachDatabase('export of a user', (kind) => {
     const bob = await signedInUser(s, '13400000002');
     alice = { token: a.token, userId: a.user.id };
     filled = await fillAccount({ base, token: alice.token });
+    // a phone the account has signed in on
+    await rememberDevice(s.db, alice.userId, 'm'.repeat(43), s.clock.now);
     // a record a spreadsheet would take for a formula
     await callText({ base, token: alice.token }, 'bookkeep', 'addmoney', {
       action_type: 0,

@@ -31,6 +31,7 @@ export const EXPORTED: Record<UserOwnedTable, string> = {
   bill_import_categories: 'bill-imports.json',
   bill_import_batches: 'bill-imports.json',
   bill_export_links: 'bill-imports.json',
+  device_marks: 'sessions.json',
 };
 
 export interface ExportManifest {
@@ -302,15 +303,26 @@ export async function writeUserExport(
       .orderBy('created_at')
       .execute(),
   );
+  // phones known to have signed in, without their marks
+  const marks = counted(
+    'device_marks',
+    await db
+      .selectFrom('device_marks')
+      .select(['created_at', 'used_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
+  );
   archive.addBuffer(
     'sessions.json',
-    json(
-      sessions.map((s) => ({
+    json({
+      signIns: sessions.map((s) => ({
         signedInAt: iso(s.created_at),
         expiresAt: iso(s.expires_at),
         signedOutAt: iso(s.revoked_at),
       })),
-    ),
+      knownDevices: marks.map((m) => ({ firstSignIn: iso(m.created_at), lastSignIn: iso(m.used_at) })),
+    }),
   );
   const devices = counted(
     'push_subscriptions',

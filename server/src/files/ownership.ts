@@ -1,5 +1,6 @@
 import { storedFileOf } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
 
 // Every field that names a picture of our file store (avatar, album picture, category icons, a
 // money record's icon) may name only a file of the caller's own: a file id is no secret once it
@@ -10,10 +11,15 @@ export interface PictureCheck {
   userId: string;
   /** the host the request came to: a full address must name this server */
   host: string;
+  /**
+   * Inside a transaction that stores the addresses: hold the files' rows for share until it
+   * ends, so that a picture cannot be deleted between the check and the insert.
+   */
+  lockForShare?: boolean;
 }
 
 /** The host part of a Host header, without its port, lower case. */
-function hostname(host: string): string {
+export function hostname(host: string): string {
   const bracketed = /^\[([^\]]+)\]/.exec(host);
   if (bracketed) return `[${bracketed[1].toLowerCase()}]`;
   return host.replace(/:\d+$/, '').toLowerCase();
@@ -36,6 +42,7 @@ export async function ownStoredFiles(check: PictureCheck, addresses: Iterable<st
     .select('id')
     .where('user_id', '=', check.userId)
     .where('id', 'in', [...wanted.keys()])
+    .$if(!!check.lockForShare && isPostgres(check.db), (q) => q.forShare())
     .execute();
   return new Set(rows.flatMap((r) => wanted.get(r.id) ?? []));
 }

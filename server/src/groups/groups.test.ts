@@ -32,8 +32,8 @@ describeEachDatabase('grouplist', (kind) => {
   });
   afterAll(() => s.close());
   beforeEach(async () => {
-    await s.db.deleteFrom('note_groups').execute();
     await s.db.deleteFrom('notes').execute();
+    await s.db.deleteFrom('note_groups').execute();
   });
 
   it('lists the latest made or renamed group first, paged, with the id the add answered', async () => {
@@ -89,7 +89,7 @@ describeEachDatabase('grouplist', (kind) => {
   it('deleting a group moves its notes, whole, to the notebook home; other groups and users keep theirs', async () => {
     const work = await addGroup('工作');
     const life = await addGroup('生活');
-    await addGroup('工作', bob);
+    const bobsWork = await addGroup('工作', bob);
     const add = async (groupId: string, content: string, extra: Record<string, unknown> = {}, token = alice) => {
       s.clock.now += 1000;
       const res = await call('groupnotelist', 'addNote', { groupId, content, is_topping: false, ...extra }, token);
@@ -99,9 +99,11 @@ describeEachDatabase('grouplist', (kind) => {
     const pinned = await add(work, '<p>周报 &amp; 计划</p>', { is_topping: true });
     const plain = await add(work, '<p>会议纪要</p>');
     await add(life, '<p>买菜</p>');
-    await add(work, '<p>鲍勃的</p>', {}, bob);
-    // Bob's note naming Alice's group by its id stays Bob's and stays in place
-    const stray = await add(work, '<p>不是她的</p>', {}, bob);
+    const bobs = await add(bobsWork, '<p>鲍勃的</p>', {}, bob);
+    // Bob cannot put a note into Alice's group by naming its id
+    expect(
+      await call('groupnotelist', 'addNote', { groupId: work, content: '<p>不是她的</p>', is_topping: false }, bob),
+    ).toMatchObject({ status: 0, msg: '分组不存在或已删除' });
     const before = await call('groupnotelist', 'getnoteDetail', { id: pinned });
 
     expect(await call('grouplist', 'remove', { id: work })).toMatchObject({ status: 1 });
@@ -113,7 +115,7 @@ describeEachDatabase('grouplist', (kind) => {
     const was = before.data as NoteItem;
     expect(moved).toMatchObject({ content: was.content, add_time: was.add_time, is_topping: true, category: 0 });
     expect((await notesOf('groupnotelist', { groupId: life })).map((n) => n.content)).toEqual(['<p>买菜</p>']);
-    expect((await notesOf('groupnotelist', { groupId: work }, bob)).map((n) => n._id)).toContain(stray);
+    expect((await notesOf('groupnotelist', { groupId: bobsWork }, bob)).map((n) => n._id)).toEqual([bobs]);
     expect(await notesOf('homelist', {}, bob)).toEqual([]);
     expect(await names(bob)).toEqual(['工作']);
   });
@@ -131,5 +133,28 @@ describeEachDatabase('grouplist', (kind) => {
     ['a limit that is not a number', { offset: 0, limit: 'ten' }],
   ])('refuses %s', async (_name, data) => {
     expect(await call('grouplist', 'getNoteList', data)).toMatchObject({ status: 0 });
+  });
+
+  it('notes added while their group is deleted all end up home or refused, none stranded', async () => {
+    for (let round = 0; round < 3; round++) {
+      const group = await addGroup(`赛跑${round}`);
+      const adds = Array.from({ length: 50 }, (_, i) =>
+        call('groupnotelist', 'addNote', { groupId: group, content: `<p>第${i}条</p>`, is_topping: false }),
+      );
+      const removed = call('grouplist', 'remove', { id: group });
+      const answers = await Promise.all([...adds, removed]);
+      expect(answers.at(-1)).toMatchObject({ status: 1 });
+      const saved = answers.slice(0, -1).filter((a) => a.status === 1);
+      for (const a of answers.slice(0, -1)) if (a.status !== 1) expect(a.msg).toBe('分组不存在或已删除');
+      const stranded = await s.db
+        .selectFrom('notes')
+        .select('id')
+        .where('kind', '=', 'group')
+        .where('group_id', '=', group)
+        .execute();
+      expect(stranded).toEqual([]);
+      const home = await notesOf('homelist', { category: 0 });
+      for (const a of saved) expect(home.map((n) => n._id)).toContain((a.data as { _id: string })._id);
+    }
   });
 });

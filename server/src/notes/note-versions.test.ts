@@ -13,6 +13,7 @@ describeEachDatabase('note versions', (kind) => {
   let s: TestServer;
   let alice: { token: string; user: { id: string } };
   let bob: { token: string; user: { id: string } };
+  let groupId: string;
   const call = (module: string, operation: string, data: unknown, token = alice.token) =>
     s.call(APP_FN, module, operation, data, token);
   const add = async (module: string, data: Record<string, unknown>, token = alice.token) => {
@@ -28,6 +29,7 @@ describeEachDatabase('note versions', (kind) => {
     s = await startTestServer(kind);
     alice = await signedInUser(s);
     bob = await signedInUser(s);
+    groupId = ((await call('grouplist', 'addNote', { groupName: '旅行' })).data as { _id: string })._id;
   });
   afterAll(() => s.close());
 
@@ -87,7 +89,7 @@ describeEachDatabase('note versions', (kind) => {
     });
 
     it('takes updates without a loaded revision as before, the fetched revision echoed or not', async () => {
-      const opened = await add('groupnotelist', { content: '<p>old client</p>', groupId: 'g' });
+      const opened = await add('groupnotelist', { content: '<p>old client</p>', groupId });
       const { revision: _r, ...withoutRevision } = opened;
       // an older editor sends back the detail it fetched, revision 1 included, save after save
       const sends = [
@@ -220,7 +222,7 @@ describeEachDatabase('note versions', (kind) => {
       const answers = await Promise.all(
         ids.flatMap((_id) =>
           Array.from({ length: 6 }, (_, i) =>
-            call('groupnotelist', 'addNote', { _id, content: `<p>${i}</p>`, groupId: 'g' }),
+            call('groupnotelist', 'addNote', { _id, content: `<p>${i}</p>`, groupId }),
           ),
         ),
       );

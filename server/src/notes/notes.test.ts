@@ -20,6 +20,8 @@ describeEachDatabase('note store', (kind) => {
     expect(res).toMatchObject({ status: 1 });
     return res.data as NoteItem[];
   };
+  const groupOf = async (name: string, token = alice) =>
+    ((await call('grouplist', 'addNote', { groupName: name }, token)).data as { _id: string })._id;
   const texts = (rows: NoteItem[]) => rows.map((r) => r.content.replace(/<[^>]*>/g, ''));
   const rowCount = async () =>
     Number((await s.db.selectFrom('notes').select(s.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -46,7 +48,7 @@ describeEachDatabase('note store', (kind) => {
           category: 1,
           is_topping: true,
           weather: '雨',
-          bgurl: 'https://example.org/bg.svg',
+          bgurl: '/static/diary/bg-leaves.svg',
           remindtime: 123, // not a diary field
           owner: 'someone-else',
           user_id: 'x',
@@ -66,13 +68,14 @@ describeEachDatabase('note store', (kind) => {
         is_topping: true,
         category: 1,
         weather: '雨',
-        bgurl: 'https://example.org/bg.svg',
+        bgurl: '/static/diary/bg-leaves.svg',
       });
     });
 
     it('gives each kind its defaults and only its own fields', async () => {
       const home = await add('homelist', { content: '<p>a</p>' });
-      const group = await add('groupnotelist', { content: '<p>b</p>', groupId: 'g1', weather: '雪' });
+      const g1 = await groupOf('g1');
+      const group = await add('groupnotelist', { content: '<p>b</p>', groupId: g1, weather: '雪' });
       const remind = await add('remindlist', {
         id: '',
         content: '<p>c</p>',
@@ -96,7 +99,7 @@ describeEachDatabase('note store', (kind) => {
         create_time: expect.any(Number),
         revision: 1,
         is_topping: false,
-        groupId: 'g1',
+        groupId: g1,
       });
       expect(await detail('remindlist', remind)).toEqual({
         _id: remind,
@@ -227,15 +230,20 @@ describeEachDatabase('note store', (kind) => {
     it('filter by category and by group', async () => {
       await add('homelist', { content: '<p>note</p>', category: 0 });
       await add('homelist', { content: '<p>other</p>', category: 1 });
-      await add('groupnotelist', { content: '<p>g1</p>', groupId: 'g1' });
-      await add('groupnotelist', { content: '<p>g2</p>', groupId: 'g2' });
-      await add('groupnotelist', { content: '<p>none</p>' });
+      const [g1, g2] = [await groupOf('g1'), await groupOf('g2')];
+      await add('groupnotelist', { content: '<p>g1</p>', groupId: g1 });
+      await add('groupnotelist', { content: '<p>g2</p>', groupId: g2 });
+      // a group note belongs to a group
+      expect(await call('groupnotelist', 'addNote', { content: '<p>none</p>' }, alice)).toMatchObject({
+        status: 0,
+        msg: '分组不存在或已删除',
+      });
       expect(texts(await list('homelist', { category: 0 }))).toEqual(['note']);
-      expect(texts(await list('groupnotelist', { groupId: 'g1', sort_type: 0 }))).toEqual(['g1']);
-      expect(texts(await list('groupnotelist', { groupId: '' }))).toEqual(['none']);
+      expect(texts(await list('groupnotelist', { groupId: g1, sort_type: 0 }))).toEqual(['g1']);
+      expect(texts(await list('groupnotelist', { groupId: '' }))).toEqual([]);
       // the reminder list sends a groupId and lists every reminder
       await add('remindlist', { content: '<p>r</p>', remindtime: 5 });
-      expect(texts(await list('remindlist', { offset: 0, limit: 10, groupId: 'g1' }))).toEqual(['r']);
+      expect(texts(await list('remindlist', { offset: 0, limit: 10, groupId: g1 }))).toEqual(['r']);
     });
 
     it('bound the page size, and take page numbers as digit texts too', async () => {

@@ -1,4 +1,4 @@
-import { WEATHERS, type NoteItem, type NoteKind } from '@fenwa/contract';
+import { MSG_NOTE_TOO_COMPLEX, WEATHERS, type NoteItem, type NoteKind } from '@fenwa/contract';
 import {
   MSG_NOTE_CONFLICT,
   MSG_NOTE_GONE,
@@ -13,6 +13,9 @@ import { sql, type Selectable } from 'kysely';
 import type { NotesTable } from '../db/schema.ts';
 import { claimId, retireId } from '../db/record-claims.ts';
 import { newId } from '../ids.ts';
+import type { Db } from '../db/index.ts';
+import { MSG_GROUP_NOT_FOUND, withGroupHeld } from '../groups/queries.ts';
+import { notePicturesRefusal } from './pictures.ts';
 import { fail, ok, type Handlers, type UserContext } from '../cloud/operation.ts';
 import { nameKey } from './name-key.ts';
 import { COLUMNS, DEFAULT_CATEGORY, columnsOf, listNotes, toNoteItem, type Fields, type NoteRow } from './queries.ts';
@@ -30,6 +33,24 @@ interface ListData {
   sort_type: 0 | 1;
   category?: number;
   groupId?: string;
+}
+
+/**
+ * Writes a note; into a group only while that group of the caller's exists (same transaction).
+ * `inTransaction`: the write needs one even where no group is held.
+ */
+async function written(
+  ctx: UserContext,
+  kind: NoteKind,
+  groupId: string | null | undefined,
+  write: (db: Db) => Promise<unknown>,
+  inTransaction = false,
+): Promise<boolean> {
+  if (kind !== 'group' || groupId === undefined || groupId === null) {
+    await (inTransaction ? ctx.db.transaction().execute(write) : write(ctx.db));
+    return true;
+  }
+  return withGroupHeld(ctx.db, ctx.user.id, groupId, write);
 }
 
 function noteHandlers(kind: NoteKind) {
@@ -59,7 +80,10 @@ function noteHandlers(kind: NoteKind) {
     // it stores nothing and answers the note stored.
     addNote: async ({ _id: clientId, ...data }: Fields & { content: string; _id?: string }, ctx: UserContext) => {
       const id = clientId ?? newId();
-      const cols = columnsOf(data);
+      const cols = await columnsOf(data, ctx.settings);
+      if (!cols) return fail(MSG_NOTE_TOO_COMPLEX);
+      const refused = await notePicturesRefusal(ctx, cols);
+      if (refused) return fail(refused);
       const row: Selectable<NotesTable> = {
         id,
         user_id: ctx.user.id,
@@ -79,17 +103,22 @@ function noteHandlers(kind: NoteKind) {
       };
       const saved = (stored: NoteRow) => ok(toNoteItem(kind, stored) as StoredNote, { msg: '保存成功', id });
       if (clientId === undefined) {
-        await ctx.db.insertInto('notes').values(row).execute();
+        const store = (db: Db) => db.insertInto('notes').values(row).execute();
+        if (!(await written(ctx, kind, row.group_id, store))) return fail(MSG_GROUP_NOT_FOUND);
         return saved(row);
       }
-      return ctx.db.transaction().execute(async (trx) => {
+      const removedAnswer = () => ok({ _id: id, removed: true as const }, { msg: '保存成功', id });
+      let answer: ReturnType<typeof saved> | ReturnType<typeof fail> | ReturnType<typeof removedAnswer> =
+        fail(MSG_ID_TAKEN);
+      const claimAndStore = async (trx: Db) => {
         const holder = async () =>
           (await trx.selectFrom('notes').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;
         const outcome = await claimId(trx, 'note', id, ctx.user.id, ctx.now, holder);
-        if (outcome === 'taken') return fail(MSG_ID_TAKEN);
+        if (outcome === 'taken') return;
         if (outcome === 'new') {
           await trx.insertInto('notes').values(row).execute();
-          return saved(row);
+          answer = saved(row);
+          return;
         }
         const stored = await trx
           .selectFrom('notes')
@@ -97,9 +126,11 @@ function noteHandlers(kind: NoteKind) {
           .where('id', '=', id)
           .where('user_id', '=', ctx.user.id)
           .executeTakeFirst();
-        if (!stored) return ok({ _id: id, removed: true as const }, { msg: '保存成功', id });
-        return stored.kind === kind ? saved(stored) : fail(MSG_ID_TAKEN);
-      });
+        if (!stored) answer = removedAnswer();
+        else if (stored.kind === kind) answer = saved(stored);
+      };
+      if (!(await written(ctx, kind, row.group_id, claimAndStore, true))) return fail(MSG_GROUP_NOT_FOUND);
+      return answer;
     },
 
     // Fields left out keep their value. The time of the last change is the editor's (the
@@ -115,14 +146,22 @@ function noteHandlers(kind: NoteKind) {
       ctx: UserContext,
     ) => {
       if (add_time !== undefined && add_time > ctx.now + DAY) return fail(MSG_NOTE_TIME_AHEAD);
-      let update = ctx.db
-        .updateTable('notes')
-        .set({ ...columnsOf(rest), add_time: add_time ?? ctx.now, revision: sql<number>`revision + 1` })
-        .where('id', '=', _id)
-        .where('user_id', '=', ctx.user.id)
-        .where('kind', '=', kind);
-      if (loaded_revision !== undefined) update = update.where('revision', '=', loaded_revision);
-      const updated = await update.returning(COLUMNS).executeTakeFirst();
+      const cols = await columnsOf(rest, ctx.settings);
+      if (!cols) return fail(MSG_NOTE_TOO_COMPLEX);
+      const refused = await notePicturesRefusal(ctx, cols, _id);
+      if (refused) return fail(refused);
+      let updated: NoteRow | undefined;
+      const change = async (db: Db) => {
+        let update = db
+          .updateTable('notes')
+          .set({ ...cols, add_time: add_time ?? ctx.now, revision: sql<number>`revision + 1` })
+          .where('id', '=', _id)
+          .where('user_id', '=', ctx.user.id)
+          .where('kind', '=', kind);
+        if (loaded_revision !== undefined) update = update.where('revision', '=', loaded_revision);
+        updated = await update.returning(COLUMNS).executeTakeFirst();
+      };
+      if (!(await written(ctx, kind, cols.group_id, change))) return fail(MSG_GROUP_NOT_FOUND);
       if (updated) return ok(toNoteItem(kind, updated) as StoredNote, { msg: '保存成功', id: _id });
       const current = await own(ctx, _id).select(COLUMNS).executeTakeFirst();
       if (!current) return fail(MSG_NOTE_GONE, { deleted: true });

@@ -2,7 +2,7 @@ import { WEATHERS, plainText, type NoteItem, type NoteKind } from '@fenwa/contra
 import type { Db } from '../db/index.ts';
 import type { Selectable } from 'kysely';
 import type { NotesTable } from '../db/schema.ts';
-import { sanitizeNoteMarkup } from './sanitizer.ts';
+import { sanitizeInPool, type PoolSettings } from './sanitizer-pool.ts';
 import { nameKey } from './name-key.ts';
 
 // The notebook's one store: notes, diary entries, group notes and reminders in one table, a
@@ -20,11 +20,19 @@ export type Fields = {
   remindtime?: number;
 };
 
-/** Column values of the fields given; the markup sanitised and its text derived once, here. */
-export function columnsOf(fields: Fields): Partial<Selectable<NotesTable>> {
+/**
+ * Column values of the fields given; the markup sanitised and its text derived once, here.
+ * Null when the markup is refused (too complex to sanitise in time).
+ */
+export async function columnsOf(
+  fields: Fields,
+  settings: PoolSettings,
+): Promise<Partial<Selectable<NotesTable>> | null> {
   const cols: Partial<Selectable<NotesTable>> = {};
   if (fields.content !== undefined) {
-    cols.content = sanitizeNoteMarkup(fields.content);
+    const content = await sanitizeInPool(fields.content, settings);
+    if (content === null) return null;
+    cols.content = content;
     cols.plain_text = plainText(cols.content);
     cols.name_key = nameKey(cols.plain_text);
   }

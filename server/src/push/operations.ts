@@ -1,5 +1,6 @@
 import type { pushOps } from '@fenwa/contract/ops';
-import { ok, type Handlers } from '../cloud/operation.ts';
+import { fail, ok, type Handlers } from '../cloud/operation.ts';
+import { allowedPushHost } from './endpoints.ts';
 import { deleteSubscription, saveSubscription } from './queries.ts';
 
 // Web Push subscriptions, one per device and user. Each is kept under the session that saved it:
@@ -8,6 +9,7 @@ import { deleteSubscription, saveSubscription } from './queries.ts';
 
 export const pushHandlers = {
   save: async (data, ctx) => {
+    if (!allowedPushHost(ctx.settings, data.endpoint)) return fail('推送地址不是可用的推送服务');
     await saveSubscription(
       ctx.db,
       {

@@ -31,7 +31,7 @@ describeEachDatabase('push subscriptions', (kind) => {
 
   it("saves each device once, deletes one, and never touches another user's", async () => {
     const phone = 'https://push.test/send/phone';
-    const tablet = 'https://127.0.0.1:9/send/tablet';
+    const tablet = 'https://push.example.org/send/tablet';
     expect(await call('save', { endpoint: phone, keys }, alice.token)).toMatchObject({ status: 1 });
     expect(await call('save', { endpoint: phone, keys, expirationTime: null }, alice.token)).toMatchObject({
       status: 1,

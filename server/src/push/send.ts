@@ -2,6 +2,7 @@ import webpush from 'web-push';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { deleteSubscription, keepOnlySubscriptions, liveDevices } from './queries.ts';
+import { pushAgentFor, REFUSED_ENDPOINT } from './endpoints.ts';
 
 // Sends one message to every live device of a user through the Web Push protocol (VAPID-signed,
 // encrypted for the device). A device the push service calls gone (404/410) is forgotten.
@@ -36,14 +37,24 @@ export async function sendToUser(
   const body = JSON.stringify({ title: message.title, content: message.content, payload: message.payload });
   const devices = await liveDevices(db, userId, now);
   // a device whose session has ended saves itself again at its next sign-in
-  await keepOnlySubscriptions(db, userId, devices.map((d) => d.endpoint));
+  await keepOnlySubscriptions(
+    db,
+    userId,
+    devices.map((d) => d.endpoint),
+  );
   const outcomes: DeviceOutcome[] = [];
   for (const d of devices) {
+    const agent = await pushAgentFor(settings, d.endpoint);
+    if (!agent) {
+      outcomes.push({ endpoint: d.endpoint, result: 'failed', detail: REFUSED_ENDPOINT });
+      continue;
+    }
     try {
       await webpush.sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, body, {
         vapidDetails: vapid,
         TTL: 24 * 3600,
         timeout: settings.outsideTimeoutMs,
+        agent,
       });
       outcomes.push({ endpoint: d.endpoint, result: 'sent' });
     } catch (err) {

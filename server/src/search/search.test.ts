@@ -15,7 +15,7 @@ const MODULE: Record<NoteKind, string> = {
 const FIELDS: Record<NoteKind, Record<string, unknown>> = {
   home: { category: 0, is_topping: false },
   diary: { category: 1, is_topping: false, weather: '晴' },
-  group: { groupId: 'g1', is_topping: false },
+  group: { is_topping: false },
   remind: { remindtime: Date.UTC(2030, 0, 1) },
 };
 
@@ -40,9 +40,15 @@ describeEachDatabase('search', (kind) => {
   const call = (module: string, operation: string, data: unknown, token = alice) =>
     s.call(APP_FN, module, operation, data, token);
 
+  /** each user's group for the group notes */
+  const groupOf = new Map<string, string>();
   const add = async (k: NoteKind, content: string, token = alice) => {
     s.clock.now += 1000;
-    const res = await call(MODULE[k], 'addNote', { content, ...FIELDS[k] }, token);
+    if (k === 'group' && !groupOf.has(token)) {
+      groupOf.set(token, (await call('grouplist', 'addNote', { groupName: '笔记' }, token)).id as string);
+    }
+    const group = k === 'group' ? { groupId: groupOf.get(token) } : {};
+    const res = await call(MODULE[k], 'addNote', { content, ...FIELDS[k], ...group }, token);
     expect(res).toMatchObject({ status: 1 });
     const id = (res.data as { _id: string })._id;
     if (token === alice) {

@@ -22,7 +22,14 @@ import {
 // ticket until the binding page joins it to a phone number.
 
 /** Binding page: a verified identity joins the account of a phone number, made if need be. */
-async function bindIdentity(provider: IdentityProvider, ticket: string, mobile: string, code: string, ctx: OpContext) {
+async function bindIdentity(
+  provider: IdentityProvider,
+  ticket: string,
+  mobile: string,
+  code: string,
+  ctx: OpContext,
+  deviceMark?: string,
+) {
   const identity = await peekIdentity(ctx.db, provider, ticket, ctx.now);
   if (!identity) return fail(IDENTITY[provider].expired);
   return atomically(ctx.db, async (trx) => {
@@ -39,12 +46,12 @@ async function bindIdentity(provider: IdentityProvider, ticket: string, mobile: 
         extra: { [IDENTITY[provider].column]: identity.subject, ...profileFrom(identity) },
       });
     }
-    const session = await startSession(trx, ctx, user.id);
+    const session = await startSession(trx, ctx, user.id, deviceMark);
     return ok(session, { msg: '登录成功' });
   });
 }
 
-async function platformSignIn(ctx: OpContext, provider: IdentityProvider, subject: string) {
+async function platformSignIn(ctx: OpContext, provider: IdentityProvider, subject: string, deviceMark?: string) {
   const user = await ctx.db
     .selectFrom('users')
     .selectAll()
@@ -52,19 +59,19 @@ async function platformSignIn(ctx: OpContext, provider: IdentityProvider, subjec
     .executeTakeFirst();
   if (!user) return null;
   if (user.status !== 0) return disabledResult();
-  const session = await startSession(ctx.db, ctx, user.id);
+  const session = await startSession(ctx.db, ctx, user.id, deviceMark);
   return { status: 1, msg: '登录成功', ...session } satisfies CloudResult;
 }
 
 export const identityHandlers = {
-  loginByWeixin: async ({ code }, ctx) => {
+  loginByWeixin: async ({ code, deviceMark }, ctx) => {
     const { settings } = ctx;
     if (!settings.wxAppId || !settings.wxAppSecret) return fail('未配置微信登录');
     if (!(await signInAllowed(ctx, null))) return fail(MSG_TOO_MANY_LOGINS);
     const exchanged = await exchangeWeixinCode(settings, code);
     if (!exchanged.ok) return fail(exchanged.msg);
     const identity = exchanged.value;
-    const signedIn = await platformSignIn(ctx, 'weixin', identity.openid);
+    const signedIn = await platformSignIn(ctx, 'weixin', identity.openid, deviceMark);
     if (signedIn) return signedIn;
 
     const profile = await fetchWeixinProfile(settings, identity);
@@ -92,13 +99,13 @@ export const identityHandlers = {
     });
   },
 
-  loginByApple: async ({ identityToken }, ctx) => {
+  loginByApple: async ({ identityToken, deviceMark }, ctx) => {
     const { settings } = ctx;
     if (!settings.appleAudience) return fail('未配置苹果登录');
     if (!(await signInAllowed(ctx, null))) return fail(MSG_TOO_MANY_LOGINS);
     const verified = await verifyAppleIdentityToken(settings, identityToken, ctx.now);
     if (!verified.ok) return fail(verified.msg);
-    const signedIn = await platformSignIn(ctx, 'apple', verified.value);
+    const signedIn = await platformSignIn(ctx, 'apple', verified.value, deviceMark);
     if (signedIn) return signedIn;
     const ticket = await holdIdentity(
       ctx.db,
@@ -109,7 +116,8 @@ export const identityHandlers = {
     return fail('此苹果账号尚未注册', { code: CODE_APPLE_NOT_REGISTERED, apple_id: ticket });
   },
 
-  wxRegister: async (data, ctx) => bindIdentity('weixin', data.openid, data.username, data.code, ctx),
+  wxRegister: async (data, ctx) => bindIdentity('weixin', data.openid, data.username, data.code, ctx, data.deviceMark),
 
-  appleRegister: async (data, ctx) => bindIdentity('apple', data.apple_id, data.username, data.code, ctx),
+  appleRegister: async (data, ctx) =>
+    bindIdentity('apple', data.apple_id, data.username, data.code, ctx, data.deviceMark),
 } satisfies Pick<Handlers<typeof userOps>, 'loginByWeixin' | 'loginByApple' | 'wxRegister' | 'appleRegister'>;

@@ -25,15 +25,15 @@ import {
 let dummyHash: Promise<string> | null = null;
 
 export const passwordHandlers = {
-  login: async ({ username, pwd }, ctx) => {
+  login: async ({ username, pwd, deviceMark }, ctx) => {
     if (!MOBILE_PATTERN.test(username)) return fail(MSG_BAD_LOGIN);
-    if (!(await signInAllowed(ctx, username))) return fail(MSG_TOO_MANY_LOGINS);
+    if (!(await signInAllowed(ctx, username, deviceMark))) return fail(MSG_TOO_MANY_LOGINS);
     const found = await findUserByMobile(ctx.db, username);
     dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
     const right = (await verifyPassword(pwd, found?.password_hash ?? (await dummyHash))) && !!found?.password_hash;
     if (!found || !right) return fail(MSG_BAD_LOGIN);
     if (found.status !== 0) return disabledResult();
-    const session = await startSession(ctx.db, ctx, found.id);
+    const session = await startSession(ctx.db, ctx, found.id, deviceMark);
     return ok({ ...session, uid: found.id }, { msg: '登录成功' });
   },
 
@@ -69,7 +69,7 @@ export const passwordHandlers = {
         Object.assign(extra, { [IDENTITY[identity.provider].column]: identity.subject }, profileFrom(identity));
       }
       const created = await createUser(trx, { mobile: data.mobile, password: null, now: ctx.now, extra });
-      const session = await startSession(trx, ctx, created.id);
+      const session = await startSession(trx, ctx, created.id, data.deviceMark);
       return { status: 1, msg: '注册成功', ...session, uid: created.id } satisfies CloudResult;
     });
   },

@@ -3,6 +3,7 @@ import { MSG_APPLE_EXPIRED, MSG_WEIXIN_EXPIRED } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
 import { createSession, type UserRow } from '../auth/sessions.ts';
 import { takeHits } from '../auth/rate-limit.ts';
+import { isKnownDevice, rememberDevice } from '../auth/device-marks.ts';
 import { consumeSmsCode, smsCodeOpen, type SmsAction } from '../auth/sms-codes.ts';
 import { takeIdentity, type IdentityProvider, type PendingIdentity } from '../auth/pending-identities.ts';
 import { stripControlChars } from '@fenwa/contract';
@@ -39,24 +40,27 @@ export async function atomically<R extends CloudResult>(
   }
 }
 
-export function startSession(db: Db, ctx: OpContext, userId: string) {
+/** A new session for the user; the device's mark, if sent, is remembered for the user. */
+export async function startSession(db: Db, ctx: OpContext, userId: string, deviceMark?: string) {
+  if (deviceMark) await rememberDevice(db, userId, deviceMark, ctx.now);
   return createSession(db, userId, ctx.settings.tokenTtlDays * DAY, ctx.now);
 }
 
 /**
  * Counts a sign-in attempt against the phone number (if any) and the address. The strict limit
  * is per phone and address, so that guesses from elsewhere never lock the owner out; a looser
- * one per phone across addresses still stops guessing spread over many addresses.
+ * one per phone across addresses still stops guessing spread over many addresses, and spares a
+ * phone the user has signed in on before (its device mark), which keeps the address limits.
  */
-export async function signInAllowed(ctx: OpContext, mobile: string | null): Promise<boolean> {
+export async function signInAllowed(ctx: OpContext, mobile: string | null, deviceMark?: string): Promise<boolean> {
   const { settings, ip } = ctx;
   const windowMs = settings.loginWindowMs;
   const limits = [{ key: `login:ip:${ip}`, limit: settings.loginLimitPerAddress, windowMs }];
   if (mobile) {
-    limits.unshift(
-      { key: `login:phone-ip:${mobile}:${ip}`, limit: settings.loginLimitPerPhoneAndAddress, windowMs },
-      { key: `login:phone:${mobile}`, limit: settings.loginLimitPerPhone, windowMs },
-    );
+    limits.unshift({ key: `login:phone-ip:${mobile}:${ip}`, limit: settings.loginLimitPerPhoneAndAddress, windowMs });
+    if (!deviceMark || !(await isKnownDevice(ctx.db, mobile, deviceMark))) {
+      limits.splice(1, 0, { key: `login:phone:${mobile}`, limit: settings.loginLimitPerPhone, windowMs });
+    }
   }
   return (await takeHits(ctx.db, limits, ctx.now)) === null;
 }
@@ -71,7 +75,13 @@ export function profileFrom(identity: PendingIdentity): Partial<UserRow> {
 }
 
 /** The identity's column set on a user, or the user's conflicting identity reported. */
-export async function linkIdentity(trx: Db, ctx: OpContext, identity: PendingIdentity, ticket: string, user: UserRow | null) {
+export async function linkIdentity(
+  trx: Db,
+  ctx: OpContext,
+  identity: PendingIdentity,
+  ticket: string,
+  user: UserRow | null,
+) {
   const { column, name, expired } = IDENTITY[identity.provider];
   if (!(await takeIdentity(trx, ticket, ctx.now))) throw new Refusal(fail(expired));
   const owner = await trx.selectFrom('users').select('id').where(column, '=', identity.subject).executeTakeFirst();

@@ -548,6 +548,7 @@ const OWNED_TABLES = [
   'bill_import_batches',
   'bill_import_categories',
   'bill_export_links',
+  'device_marks',
 ];
 
 describeEachDatabase('user: logoutAccount', (kind) => {
@@ -628,6 +629,10 @@ describeEachDatabase('user: logoutAccount', (kind) => {
         created_at: now,
         updated_at: now,
       })
+      .execute();
+    await s.db
+      .insertInto('device_marks')
+      .values({ user_id: id, mark_hash: newId(), created_at: now, used_at: now })
       .execute();
     await s.call(APP_FN, 'homelist', 'addNote', { content: '<p>笔记</p>' }, token);
     // a note under the phone's id leaves the id's claim

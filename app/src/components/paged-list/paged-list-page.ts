@@ -12,6 +12,11 @@ export interface PagedListPageOptions<T> {
   fetch(page: PageRecord): Promise<CloudResult<T[]>>;
   /** overrides of the list's empty hint */
   empty?: UpOption['empty'];
+  /**
+   * The rows in an order of the page's own, which the server's pages do not follow: the fetch of
+   * page 1 then brings every row, so no later page can bring one that belongs above those shown.
+   */
+  arrange?: (rows: T[]) => T[];
 }
 
 export function usePagedListPage<T>(opts: PagedListPageOptions<T>) {
@@ -52,6 +57,12 @@ export function usePagedListPage<T>(opts: PagedListPageOptions<T>) {
       // a refusal says why; without an answer the rows shown stay, quietly
       if (out.kind === 'refused' || out.kind === 'saved') showOutcome(lacking(out), '');
       pagedList?.endErr();
+      return;
+    }
+    if (opts.arrange) {
+      list.value = opts.arrange(rows);
+      loaded.value = true;
+      pagedList?.endSuccess(rows.length, false);
       return;
     }
     if (page.num === 1) list.value = [];

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import type { NoteItem } from '@fenwa/contract';
+import { NOTE_LIST_MAX_LIMIT, type CloudResult, type NoteItem } from '@fenwa/contract';
 import type { PageRequestOptions } from '@/request';
 import type { NoteModule } from '@fenwa/contract/ops';
 import { noteRequest } from '@/features/notebook/note-request';
@@ -23,24 +23,42 @@ export interface NoteListPageOptions {
   requestOptions?: PageRequestOptions;
   /** the list sends no sort_type */
   unsorted?: boolean;
+  /**
+   * The rows in an order of the page's own, which the cloud's pages do not follow: page 1 then
+   * reads on to the end, so a later page can never bring a row that belongs above those shown.
+   */
+  arrange?: (rows: NoteItem[]) => NoteItem[];
 }
 
 export function useNoteListPage(opts: NoteListPageOptions) {
   const sort_type = ref<0 | 1>(0);
+  function fetchPage(offset: number, limit: number): Promise<CloudResult<NoteItem[]>> {
+    return noteRequest(
+      opts.module,
+      'getNoteList',
+      { offset, limit, ...(opts.unsorted ? {} : { sort_type: sort_type.value }), ...opts.data?.() },
+      opts.requestOptions ?? {},
+    );
+  }
+
+  /** Page 1 and then every further row, in larger pages. */
+  async function fetchAll(first: number): Promise<CloudResult<NoteItem[]>> {
+    let res = await fetchPage(0, first);
+    const rows: NoteItem[] = [];
+    let size = first;
+    while (res.status === 1 && Array.isArray(res.data)) {
+      rows.push(...res.data);
+      if (res.data.length < size) return { ...res, data: rows };
+      size = NOTE_LIST_MAX_LIMIT;
+      res = await fetchPage(rows.length, size);
+    }
+    return res;
+  }
+
   const paged = usePagedListPage<NoteItem>({
     pageSize: opts.pageSize,
-    fetch: (page) =>
-      noteRequest(
-        opts.module,
-        'getNoteList',
-        {
-          offset: (page.num - 1) * page.size,
-          limit: page.size,
-          ...(opts.unsorted ? {} : { sort_type: sort_type.value }),
-          ...opts.data?.(),
-        },
-        opts.requestOptions ?? {},
-      ),
+    fetch: (page) => (opts.arrange ? fetchAll(page.size) : fetchPage((page.num - 1) * page.size, page.size)),
+    arrange: opts.arrange,
   });
   const { refreshList } = paged;
   const menu = shallowRef<PopupHandle | null>(null);

@@ -85,7 +85,13 @@ export function decideSave(s: EditorSnapshot, now: number): SaveAction {
     if (s.content === old.content && s.remindtime === old.remindtime) return { op: 'none', reason: 'unchanged' };
     return {
       op: 'update',
-      data: updatePayload(s.id, { ...old, content: s.content, remindtime: s.remindtime, _index: s.index, add_time: now }),
+      data: updatePayload(s.id, {
+        ...old,
+        content: s.content,
+        remindtime: s.remindtime,
+        _index: s.index,
+        add_time: now,
+      }),
     };
   }
   const next = { ...s.detail, content: s.content };

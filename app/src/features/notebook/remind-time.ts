@@ -24,3 +24,23 @@ export function parseRemindTime(text: string): number | undefined {
   const t = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]).getTime();
   return Number.isFinite(t) ? t : undefined;
 }
+
+/**
+ * The reminder list's order: those still ahead first, soonest first; then those past, the most
+ * recently passed first; a reminder without a time last. The cloud's own order (last change)
+ * breaks ties.
+ */
+export function orderReminders<T extends { remindtime?: number }>(list: readonly T[], now: number): T[] {
+  const rank = (t: number | undefined) => (typeof t !== 'number' || !Number.isFinite(t) ? 2 : t > now ? 0 : 1);
+  return list
+    .map((item, i) => ({ item, i, r: rank(item.remindtime) }))
+    .sort((a, b) => {
+      if (a.r !== b.r) return a.r - b.r;
+      const ta = a.item.remindtime as number;
+      const tb = b.item.remindtime as number;
+      if (a.r === 0 && ta !== tb) return ta - tb;
+      if (a.r === 1 && ta !== tb) return tb - ta;
+      return a.i - b.i;
+    })
+    .map((e) => e.item);
+}
