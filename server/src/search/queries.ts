@@ -9,10 +9,11 @@ import { gramWord, PG_GRAMS_FN, SQLITE_PAIRS_TABLE } from './short-index.ts';
 // blind to the case of Latin letters, the caller's own notes only, newest change first.
 //
 // An index finds the notes holding the keyword: the trigram index for three characters or more,
-// the index of characters and pairs (short-index.ts) for one or two. It is asked first how many
-// of the user's notes match, up to a bound. Few: the page is ordered from those alone. Many: the
-// user's notes are read newest first until the page is full, which then comes soon. Either way
-// the answer is the plain scan's.
+// the index of characters and pairs (short-index.ts) for one or two. It names the user's matches
+// up to a bound. Few: the page is ordered from those alone. Many: the user's notes are read
+// newest first until the page is full, which then comes soon. (On PostgreSQL a keyword that the
+// planner's statistics call common tries a stretch of the newest notes before the index.) Every
+// way gives the plain scan's answer.
 
 const COLUMNS = [
   'notes.id',
