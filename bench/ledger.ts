@@ -4,7 +4,8 @@
 // records, each with the same measured month (50 records), so the growth between them is the
 // cost of a user's size alone. Cache hits (the same month again) and misses (a server with no
 // answer cache) are measured apart, and both again on a handle of the database without the
-// per-process session cache. Runs are interleaved in rounds; ratios are per round, median.
+// per-process session cache (PostgreSQL's; SQLite has none, so there the same server is measured
+// twice and the spread is the noise). Runs are interleaved in rounds; ratios are per round, median.
 // Loopback only; every run is time-bounded.
 //
 //   npm run bench -- ledger [--records=1000000] [--users=300] [--seconds=5] [--rounds=2]

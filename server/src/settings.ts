@@ -106,7 +106,7 @@ export interface Settings {
   anonymousBodyTimeoutMs: number;
   /** push services a device's endpoint may name (host names, each with its subdomains); empty: any public host */
   pushEndpointHosts: string[];
-  /** sessions kept per process between requests (auth/session-cache.ts) */
+  /** PostgreSQL: sessions kept per process between requests (auth/session-cache.ts) */
   sessionCache: boolean;
 }
 

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { functionOfModule, type CloudResult, type DayGroup } from '@fenwa/contract';
 import { startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
@@ -37,47 +36,6 @@ describe('session cache', () => {
     expect(c.get('k')).toBeUndefined();
     c.put('k', 'v', 'fresh', c.begin());
     expect(c.get('k')).toBe('fresh');
-  });
-});
-
-describe('sessions cached on SQLite', () => {
-  let s: TestServer;
-  const USER = functionOfModule('user', APP_FN);
-  const profile = (token: string) => s.call(USER, 'user', 'get', {}, token);
-  beforeAll(async () => {
-    s = await startTestServer('sqlite');
-  });
-  afterAll(() => s.close());
-
-  it('a change written through the server connection, whatever the code, is seen at once', async () => {
-    const { token, user } = await signedInUser(s);
-    expect(await profile(token)).toMatchObject({ status: 1 });
-    expect(await profile(token)).toMatchObject({ status: 1 });
-    expect(sessionCacheOf(s.db)!.size).toBeGreaterThan(0);
-    await s.db.updateTable('users').set({ status: 1 }).where('id', '=', user.id).execute();
-    expect(await profile(token)).toMatchObject({ status: 0 });
-    await s.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute();
-    expect(await profile(token)).toMatchObject({ status: 1 });
-    await s.db.updateTable('sessions').set({ revoked_at: s.clock.now }).where('user_id', '=', user.id).execute();
-    expect(await profile(token)).toMatchObject({ status: 0 });
-  });
-
-  it('a change another connection commits (the admin command line, another process) is seen at once', async () => {
-    const { token, user } = await signedInUser(s);
-    expect(await profile(token)).toMatchObject({ status: 1 });
-    expect(await profile(token)).toMatchObject({ status: 1 });
-    const other = new SQLite(path.join(s.settings.dataDir, 'fenwa.sqlite'));
-    try {
-      other.pragma('busy_timeout = 5000');
-      other.prepare('update users set status = 1 where id = ?').run(user.id);
-      expect(await profile(token)).toMatchObject({ status: 0 });
-      other.prepare('update users set status = 0 where id = ?').run(user.id);
-      expect(await profile(token)).toMatchObject({ status: 1 });
-      other.prepare('delete from sessions where user_id = ?').run(user.id);
-      expect(await profile(token)).toMatchObject({ status: 0 });
-    } finally {
-      other.close();
-    }
   });
 });
 

@@ -1,5 +1,4 @@
 import { performance } from 'node:perf_hooks';
-import type SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from '../db/index.ts';
 
@@ -11,11 +10,7 @@ import type { Db } from '../db/index.ts';
 // user's id. Without a live listener nothing is cached, and losing it drops everything.
 // A read that began before its user was dropped is not kept: it may hold what was just replaced.
 // Behind a pooler in transaction mode (PG_PREPARED_STATEMENTS=0) LISTEN is unreliable: no cache.
-//
-// SQLite: the check is in-process but still a statement and a join per request. The same cache,
-// kept right by temporary triggers (this connection's own, never stored in the file) that call
-// back into the process as the change is written, and by SQLite's data_version, which moves when
-// any other connection (the admin command line, another process) commits: then all is dropped.
+// SQLite's check is in-process: a cache in front of it saves nothing measurable, so it has none.
 
 export const SESSION_CHANNEL = 'fenwa_sessions';
 /** An entry is read again after this long even if nothing said it changed. */
@@ -38,8 +33,6 @@ export class SessionCache<R> {
   /** reads begun before this are not kept (everything was dropped since) */
   private floor = 0;
   private live = false;
-  /** called before each look-up: drops what another writer may have changed */
-  private check: (() => void) | null = null;
 
   get isLive(): boolean {
     return this.live;
@@ -59,13 +52,8 @@ export class SessionCache<R> {
     return this.seq;
   }
 
-  onLookUp(check: () => void): void {
-    this.check = check;
-  }
-
   get(hash: string): R | undefined {
     if (!this.live) return undefined;
-    this.check?.();
     const entry = this.entries.get(hash);
     if (!entry) return undefined;
     if (entry.until <= performance.now()) {
@@ -119,8 +107,6 @@ export class SessionCache<R> {
 
 interface Feed {
   cache: SessionCache<unknown>;
-  /** PostgreSQL's notices arrive on a socket of their own, a moment after the change */
-  arrivesLater: boolean;
   /** resolves at the next change of the user's this feed hears of */
   nextNotice(userId: string): Promise<void>;
   close(): Promise<void>;
@@ -145,15 +131,10 @@ export function forgetUserSessions(userId: string): void {
  */
 export function noticeOf(db: Db, userId: string, ms = 100): Promise<void> {
   const feed = feeds.get(db);
-  if (!feed?.arrivesLater || !feed.cache.isLive) return Promise.resolve();
+  if (!feed?.cache.isLive) return Promise.resolve();
   let timer: NodeJS.Timeout;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
   return Promise.race([late, feed.nextNotice(userId)]).finally(() => clearTimeout(timer));
-}
-
-/** Whether a cache hit should let the event loop deliver waiting notices first. */
-export function noticesArriveLater(db: Db): boolean {
-  return feeds.get(db)?.arrivesLater ?? false;
 }
 
 /** Drops every cached session in this process. */
@@ -223,7 +204,6 @@ export async function startSessionFeed(
 
   feeds.set(db, {
     cache,
-    arrivesLater: true,
     nextNotice: (userId) =>
       new Promise<void>((resolve) => {
         const list = waiting.get(userId);
@@ -246,43 +226,6 @@ export async function stopSessionFeed(db: Db): Promise<void> {
   const feed = feeds.get(db);
   feeds.delete(db);
   await feed?.close();
-}
-
-const SQLITE_CHANGED_FN = 'fenwa_sessions_changed';
-
-/** SQLite: the cache of this connection's sessions, kept right as described above. */
-export function watchSqliteSessions(db: Db, file: SQLite.Database): void {
-  const cache = new SessionCache<unknown>();
-  file.function(SQLITE_CHANGED_FN, { deterministic: false }, (userId: unknown) => {
-    if (typeof userId === 'string') cache.forgetUser(userId);
-    return null;
-  });
-  file.exec(`
-    create temp trigger users_sessions_changed after update of status, ledger_rev on main.users
-      begin select ${SQLITE_CHANGED_FN}(old.id); end;
-    create temp trigger users_sessions_deleted after delete on main.users
-      begin select ${SQLITE_CHANGED_FN}(old.id); end;
-    create temp trigger sessions_changed after update on main.sessions
-      begin select ${SQLITE_CHANGED_FN}(old.user_id); end;
-    create temp trigger sessions_deleted after delete on main.sessions
-      begin select ${SQLITE_CHANGED_FN}(old.user_id); end;
-  `);
-  const dataVersion = file.prepare('pragma data_version').pluck();
-  let seen = dataVersion.get();
-  cache.onLookUp(() => {
-    const now = dataVersion.get();
-    if (now !== seen) {
-      seen = now;
-      cache.forgetAll();
-    }
-  });
-  cache.setLive(true);
-  feeds.set(db, {
-    cache,
-    arrivesLater: false,
-    nextNotice: () => Promise.resolve(),
-    close: async () => cache.setLive(false),
-  });
 }
 
 /** Migration: the triggers that tell every listening process whose sessions changed. */

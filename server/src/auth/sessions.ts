@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
 import { hotQuery } from '../db/hot-query.ts';
 import { batchedReads } from '../db/read-batcher.ts';
-import { forgetUserSessions, noticeOf, noticesArriveLater, sessionCacheOf } from './session-cache.ts';
+import { forgetUserSessions, noticeOf, sessionCacheOf } from './session-cache.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { SessionUser } from '../cloud/operation.ts';
 
@@ -100,7 +100,7 @@ export async function checkToken(db: Db, token: string | null, now: number): Pro
   if (cache?.get(tokenHash)) {
     // A change that the database has already told this process of may be waiting on the feed's
     // socket beside this request: let the event loop deliver it first, then look again.
-    if (noticesArriveLater(db)) await new Promise(setImmediate);
+    await new Promise(setImmediate);
     row = cache.get(tokenHash);
   }
   if (!row) {

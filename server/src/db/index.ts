@@ -9,7 +9,7 @@ import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
 import { registerSearchFunctions } from '../search/short-index.ts';
 import { fillNameKeys } from '../notes/name-order.ts';
-import { startSessionFeed, stopSessionFeed, watchSqliteSessions } from '../auth/session-cache.ts';
+import { startSessionFeed, stopSessionFeed } from '../auth/session-cache.ts';
 
 export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
@@ -46,7 +46,7 @@ export interface DatabaseOptions {
   dataDir: string;
   /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
   pgPreparedStatements?: boolean;
-  /** sessions cached per process (session-cache.ts); off for the benchmarks' baseline */
+  /** PostgreSQL: sessions cached per process (session-cache.ts); off for the benchmarks' baseline */
   sessionCache?: boolean;
   /** PostgreSQL: time limit for opening a connection */
   pgConnectTimeoutMs?: number;
@@ -64,10 +64,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
     await migrateToLatest(open.db);
     await fillNameKeys(open.db);
     // sessions cached per process, kept right by the database's change feed (not through a pooler)
-    if (opts.sessionCache ?? true) {
-      const file = sqliteFiles.get(open.db);
-      if (file) watchSqliteSessions(open.db, file);
-      else if (opts.databaseUrl && (opts.pgPreparedStatements ?? true)) await startSessionFeed(open.db, opts.databaseUrl);
+    if (opts.databaseUrl && (opts.pgPreparedStatements ?? true) && (opts.sessionCache ?? true)) {
+      await startSessionFeed(open.db, opts.databaseUrl);
     }
   } catch (err) {
     await open.close();
@@ -75,8 +73,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   }
   return open;
 }
-
-const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
 /** Opens the database without migrating it (backup, restore and the upgrade checks look first). */
 export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
@@ -114,7 +110,6 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
     registerSearchFunctions(file);
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
     runHotQueriesOnSqlite(db, file);
-    sqliteFiles.set(db, file);
     poolStats = () => ({ inUse: file.inTransaction ? 1 : 0, waiting: 0, total: 1 });
   }
   const close = async () => {
