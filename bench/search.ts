@@ -191,7 +191,13 @@ const KEYWORDS = [
   { what: '20-char absent', keyword: '狐狸尾巴'.repeat(5) },
 ];
 
-export async function measure(label: string, db: Db, dialect: Dialect, userId: string, opts: Options): Promise<string[]> {
+export async function measure(
+  label: string,
+  db: Db,
+  dialect: Dialect,
+  userId: string,
+  opts: Options,
+): Promise<string[]> {
   const lines: string[] = [];
   for (const { what, keyword } of KEYWORDS) {
     const q = { userId, kind: 'home' as const, keyword, offset: 0, limit: 100 };
