@@ -3,7 +3,9 @@
 // A database of 10^6 money records over 36 months; three measured users hold 10^2, 10^4 and 10^5
 // records, each with the same measured month (50 records), so the growth between them is the
 // cost of a user's size alone. Cache hits (the same month again) and misses (a server with no
-// answer cache) are measured apart. Runs are interleaved in rounds; ratios are per round, median.
+// answer cache) are measured apart, and both again on a handle of the database without the
+// per-process session cache (PostgreSQL's; SQLite has none, so there the same server is measured
+// twice and the spread is the noise). Runs are interleaved in rounds; ratios are per round, median.
 // Loopback only; every run is time-bounded.
 //
 //   npm run bench -- ledger [--records=1000000] [--users=300] [--seconds=5] [--rounds=2]
@@ -456,6 +458,14 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     servers.push(cached, uncached);
     const cachedUrl = await listen(cached);
     const uncachedUrl = await listen(uncached);
+    // The same two on a handle of the database without the per-process session cache, measured
+    // in the same rounds.
+    const plain = await openDatabase({ databaseUrl: pgDb?.url ?? null, dataDir, sessionCache: false });
+    closers.push(plain.close);
+    const plainHitApp = await buildApp({ settings, db: plain.db, services: makeServices(settings) });
+    const plainMissApp = await buildApp({ settings: noCache, db: plain.db, services: makeServices(noCache) });
+    servers.push(plainHitApp, plainMissApp);
+    const plainUrls = { hit: await listen(plainHitApp), miss: await listen(plainMissApp) };
 
     const measured: { size: number; userId: string; tokens: string[]; answer: string; count: number; days: number }[] =
       [];
@@ -476,7 +486,8 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
       const answer = await ask(cachedUrl);
       const parsed = JSON.parse(answer) as { status: number; data: { list: unknown[] }[] };
       if (parsed.status !== 1) throw new Error(`getmoneyList failed: ${answer.slice(0, 200)}`);
-      if ((await ask(cachedUrl)) !== answer || (await ask(uncachedUrl)) !== answer) {
+      const others = [cachedUrl, uncachedUrl, plainUrls.hit, plainUrls.miss];
+      if ((await Promise.all(others.map(ask))).some((a) => a !== answer)) {
         throw new Error('a cache hit or a miss answered other bytes than the first answer');
       }
       const count = parsed.data.reduce((n, g) => n + g.list.length, 0);
@@ -518,6 +529,9 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
       bare: Figures;
       hit: Figures;
       miss: Figures;
+      /** without the session cache */
+      plainHit: Figures;
+      plainMiss: Figures;
       bareOne: Figures;
       one: Record<'hit' | 'miss', Figures[]>;
       sql: Figures[];
@@ -528,6 +542,8 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
       const bareRun = await loadAt(target(bareUrl, mid), opts);
       const hit = await loadAt(target(cachedUrl, mid), opts);
       const miss = await loadAt(target(uncachedUrl, mid), opts);
+      const plainHit = await loadAt(target(plainUrls.hit, mid), opts);
+      const plainMiss = await loadAt(target(plainUrls.miss, mid), opts);
       const bareOne = await oneAtATime(target(bareUrl, mid), opts.seconds);
       const one: Record<'hit' | 'miss', Figures[]> = { hit: [], miss: [] };
       const sql: Figures[] = [];
@@ -535,7 +551,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
         for (const k of kinds) one[k.name].push(await oneAtATime(target(k.url, m), opts.seconds));
         sql.push(await timeCalls(Math.min(opts.seconds, 3), sqlJson[i].once));
       }
-      rounds.push({ bare: bareRun, hit, miss, bareOne, one, sql });
+      rounds.push({ bare: bareRun, hit, miss, plainHit, plainMiss, bareOne, one, sql });
       console.log(' done');
     }
 
@@ -547,6 +563,8 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
         ['bare Fastify, same bytes', fmt(last.bare.rps, 0), fmt(last.bare.p50, 1), fmt(last.bare.p99, 1)],
         ['getmoneyList, cache hit', fmt(last.hit.rps, 0), fmt(last.hit.p50, 1), fmt(last.hit.p99, 1)],
         ['getmoneyList, cache miss', fmt(last.miss.rps, 0), fmt(last.miss.p50, 1), fmt(last.miss.p99, 1)],
+        ['hit, no session cache', fmt(last.plainHit.rps, 0), fmt(last.plainHit.p50, 1), fmt(last.plainHit.p99, 1)],
+        ['miss, no session cache', fmt(last.plainMiss.rps, 0), fmt(last.plainMiss.p50, 1), fmt(last.plainMiss.p99, 1)],
       ],
     );
 
@@ -564,8 +582,12 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     const show = (xs: number[]) => `${fmt(median(xs))} (rounds: ${xs.map((x) => fmt(x)).join(', ')})`;
     const big = SIZES.length - 1;
     console.log(`\nratios (median over the rounds):`);
-    console.log(`  req/s over the bare route, hit:  ${show(per((r) => r.hit.rps / r.bare.rps))}   goal ≥ 0.5`);
-    console.log(`  req/s over the bare route, miss: ${show(per((r) => r.miss.rps / r.bare.rps))}   goal ≥ 0.2`);
+    console.log(`  req/s over the bare route, hit:  ${show(per((r) => r.hit.rps / r.bare.rps))}   goal ≥ 0.85`);
+    console.log(`  req/s over the bare route, miss: ${show(per((r) => r.miss.rps / r.bare.rps))}   goal ≥ 0.35`);
+    console.log(
+      `  without the session cache: hit ${show(per((r) => r.plainHit.rps / r.bare.rps))}, ` +
+        `miss ${show(per((r) => r.plainMiss.rps / r.bare.rps))}`,
+    );
     for (const k of ['hit', 'miss'] as const) {
       console.log(
         `  ${k}, one connection, 10^4 user: p99 / bare SQL + JSON p99 ${show(per((r) => r.one[k][1].p99 / r.sql[1].p99))}   goal ≤ 2; ` +

@@ -8,6 +8,7 @@ const BENCHES: Record<string, () => Promise<{ run(args: string[]): Promise<numbe
   client: () => import('./client.ts'),
   search: () => import('./search.ts'),
   load: () => import('./load.ts'),
+  scale: () => import('./scale.ts'),
   import: () => import('./import.ts'),
 };
 

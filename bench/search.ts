@@ -1,7 +1,8 @@
 // The notebook search under load: generated Chinese notes (50–2,000 characters, a little Latin)
-// over many users, one of whom holds a tenth of them; then "search" for that user with a
-// 2-character and a 4-character Chinese keyword and a Latin one, through the search index and,
-// beside it, by a plain scan of the user's notes.
+// over many users, one of whom holds a tenth of them; then "search" for that user with keywords
+// of one to twenty characters, common, middling and absent, Chinese and Latin, through the search
+// indexes and, beside it, by a plain scan of the user's notes; then pages of that user's list by
+// the last change and by name.
 //
 //   npm run bench -- search [--notes=1000000] [--users=100] [--big=100000] [--runs=200]
 //                           [--db=sqlite,postgres]
@@ -20,6 +21,9 @@ import { createUser } from '../server/src/auth/accounts.ts';
 import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
 import { createPgIndex, createSqliteIndex } from '../server/src/db/note-search-index.ts';
 import { searchNotes } from '../server/src/search/queries.ts';
+import { createPgPairs, createSqlitePairs } from '../server/src/search/short-index.ts';
+import { nameKey } from '../server/src/notes/name-key.ts';
+import { listNotes } from '../server/src/notes/queries.ts';
 import { newId } from '../server/src/ids.ts';
 import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
 import { noteGenerator, PHRASES } from './note-corpus.ts';
@@ -47,8 +51,19 @@ function parseOptions(args: string[]): Options {
 
 // ---- data ----
 
-const COLUMNS = ['id', 'user_id', 'kind', 'content', 'plain_text', 'add_time', 'is_topping', 'category', 'created_at'];
-type Row = [string, string, string, string, string, number, number, number, number];
+const COLUMNS = [
+  'id',
+  'user_id',
+  'kind',
+  'content',
+  'plain_text',
+  'add_time',
+  'is_topping',
+  'category',
+  'created_at',
+  'name_key',
+];
+type Row = [string, string, string, string, string, number, number, number, number, string];
 
 const T0 = Date.UTC(2022, 0, 1);
 
@@ -68,7 +83,8 @@ function* noteBatches(userIds: string[], opts: Options, batch: number): Generato
     if (isBig) bigSoFar++;
     const { content } = next();
     const time = T0 + i * 1000;
-    rows.push([newId(), user, 'home', content, plainText(content), time, 0, 0, time]);
+    const plain = plainText(content);
+    rows.push([newId(), user, 'home', content, plain, time, 0, 0, time, nameKey(plain)]);
     if (rows.length === batch) {
       yield rows;
       rows = [];
@@ -77,7 +93,7 @@ function* noteBatches(userIds: string[], opts: Options, batch: number): Generato
   if (rows.length) yield rows;
 }
 
-async function makeUsers(db: Db, n: number): Promise<string[]> {
+export async function makeUsers(db: Db, n: number): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
     const u = await createUser(db, { mobile: `1380000${String(i).padStart(4, '0')}`, password: null, now: T0 });
@@ -100,7 +116,7 @@ async function loadSqlite(dataDir: string, userIds: string[], opts: Options): Pr
   conn.pragma('synchronous = OFF');
   // The index is built once after the load, as the migration builds it over existing notes.
   conn.exec(`DROP TRIGGER notes_fts_insert; DROP TRIGGER notes_fts_update; DROP TRIGGER notes_fts_delete;
-             DROP TABLE notes_fts; DROP TABLE notes_fts_ids; DROP TABLE notes_fts_owners;
+             DROP TABLE notes_fts; DROP TABLE notes_pairs; DROP TABLE notes_fts_ids; DROP TABLE notes_fts_owners;
              DROP INDEX notes_id_owner_kind_time`);
   const insert = conn.prepare(
     `INSERT INTO notes (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
@@ -118,12 +134,14 @@ async function loadSqlite(dataDir: string, userIds: string[], opts: Options): Pr
   conn.close();
 }
 
-async function loadPostgres(url: string, userIds: string[], opts: Options): Promise<void> {
+export async function loadPostgres(url: string, userIds: string[], opts: Options): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const types = ['text', 'text', 'text', 'text', 'text', 'bigint', 'int', 'int', 'bigint'];
+  const types = ['text', 'text', 'text', 'text', 'text', 'bigint', 'int', 'int', 'bigint', 'text'];
   const text = `INSERT INTO notes (${COLUMNS.join(', ')}) SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`;
   await client.query('DROP INDEX notes_folded_trgm');
+  await client.query('DROP INDEX notes_grams');
+  await client.query('DROP FUNCTION fenwa_note_grams');
   const t0 = performance.now();
   let done = 0;
   for (const rows of noteBatches(userIds, opts, 5_000)) {
@@ -155,16 +173,31 @@ async function time(runs: number, once: () => Promise<unknown>) {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
+// Common, middling (a few per cent of the notes) and absent keywords of every length the index
+// treats apart: one character, two, three or more.
 const KEYWORDS = [
+  { what: '1-char common', keyword: '天' },
+  { what: '1-char middling', keyword: '度' },
+  { what: '1-char Latin', keyword: 'g' },
+  { what: '1-char absent', keyword: '狐' },
   { what: '2-char Chinese', keyword: PHRASES.two },
+  { what: '2-char middling', keyword: '年度' },
+  { what: '2-char Latin', keyword: 'ee' },
   // in no note: the scan reads every note of the user, the worst case of a short keyword
   { what: '2-char, absent', keyword: '狐狸' },
   { what: '4-char Chinese', keyword: PHRASES.four },
   { what: '4-char, absent', keyword: '狐狸尾巴' },
   { what: 'Latin', keyword: 'Meeting' },
+  { what: '20-char absent', keyword: '狐狸尾巴'.repeat(5) },
 ];
 
-async function measure(label: string, db: Db, dialect: Dialect, userId: string, opts: Options): Promise<string[]> {
+export async function measure(
+  label: string,
+  db: Db,
+  dialect: Dialect,
+  userId: string,
+  opts: Options,
+): Promise<string[]> {
   const lines: string[] = [];
   for (const { what, keyword } of KEYWORDS) {
     const q = { userId, kind: 'home' as const, keyword, offset: 0, limit: 100 };
@@ -175,12 +208,26 @@ async function measure(label: string, db: Db, dialect: Dialect, userId: string, 
     const indexed = await time(opts.runs, () => searchNotes(db, q));
     const plain = await time(Math.max(5, Math.floor(opts.runs / 4)), () => searchNotes(db, { ...q, useIndex: false }));
     lines.push(
-      `${label.padEnd(10)} ${what.padEnd(15)} ${JSON.stringify(keyword).padEnd(11)} ` +
+      `${label.padEnd(10)} ${what.padEnd(16)} ${JSON.stringify(keyword.length > 6 ? keyword.slice(0, 4) + '…' : keyword).padEnd(8)} ` +
         `${String(found).padStart(4)} rows  index p50 ${indexed.p50.toFixed(2).padStart(8)} ms  p99 ${indexed.p99.toFixed(2).padStart(8)} ms` +
         `   plain scan p50 ${plain.p50.toFixed(2).padStart(8)} ms  p99 ${plain.p99.toFixed(2).padStart(8)} ms` +
         `   (user has ${Number(total.rows[0].n).toLocaleString()} notes)`,
     );
     console.log(lines.at(-1));
+  }
+  // a page of the list by the last change and by name, at the start and deep in the list
+  for (const offset of [0, 5000]) {
+    for (const [what, sortType] of [
+      ['by time', 0],
+      ['by name', 1],
+    ] as const) {
+      const q = { userId, kind: 'home' as const, offset, limit: 20, sortType, category: 0 };
+      const t = await time(opts.runs, () => listNotes(db, q));
+      lines.push(
+        `${label.padEnd(10)} list ${what}, 20 from ${String(offset).padEnd(5)}   p50 ${t.p50.toFixed(2).padStart(8)} ms  p99 ${t.p99.toFixed(2).padStart(8)} ms`,
+      );
+      console.log(lines.at(-1));
+    }
   }
   return lines;
 }
@@ -219,6 +266,7 @@ export async function run(args: string[]): Promise<number> {
         open = await openDatabase({ databaseUrl, dataDir });
         const t1 = performance.now();
         await createSqliteIndex(open.db);
+        await createSqlitePairs(open.db);
         await sql`analyze`.execute(open.db);
         console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
       } else {
@@ -227,6 +275,7 @@ export async function run(args: string[]): Promise<number> {
         await open.db.transaction().execute(async (trx) => {
           await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
           await createPgIndex(trx);
+          await createPgPairs(trx);
         });
         await sql`analyze notes`.execute(open.db);
         console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);

@@ -106,6 +106,8 @@ export interface Settings {
   anonymousBodyTimeoutMs: number;
   /** push services a device's endpoint may name (host names, each with its subdomains); empty: any public host */
   pushEndpointHosts: string[];
+  /** PostgreSQL: sessions kept per process between requests (auth/session-cache.ts) */
+  sessionCache: boolean;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -238,6 +240,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushEndpointHosts: hostNames(env, 'PUSH_ENDPOINT_HOSTS'),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50),
     anonymousBodyTimeoutMs: int(env, 'ANONYMOUS_BODY_TIMEOUT_MS', 10 * 1000),
+    sessionCache: flag(env, 'SESSION_CACHE', true),
   };
 }
 

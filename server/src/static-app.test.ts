@@ -19,6 +19,7 @@ function builtApp(): string {
     'assets/index-Cd34.css': 'body{}',
     'static/category/food.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'manifest.webmanifest': '{}',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
     '.vite/manifest.json': '{}',
   };
   for (const [name, text] of Object.entries(files)) {
@@ -61,6 +62,8 @@ describeEachDatabase('serving the built app', (kind) => {
     ['/static/category/food.svg', /image\/svg\+xml/, 'public, max-age=86400'],
     ['/manifest.webmanifest', /manifest\+json|json/, 'no-cache'],
     ['/index.html', /text\/html/, 'no-cache'],
+    // a new service worker must be found on the next load
+    ['/sw.js', /javascript/, 'no-cache'],
   ])('%s is served with its type and caching', async (url, type, cache) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);

@@ -6,6 +6,7 @@ import type { FileStore } from '../files/file-store.ts';
 import { bumpLedgerRevision } from '../bookkeep/ledger-revision.ts';
 import { newId } from '../ids.ts';
 import { hashPassword } from './passwords.ts';
+import { forgetAllSessions, noticeOf } from './session-cache.ts';
 import type { UserRow } from './sessions.ts';
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
@@ -57,6 +58,7 @@ export async function setUserStatus(db: Db, mobile: string, status: 0 | 1, now: 
     .set({ status, updated_at: now })
     .where('mobile', '=', mobile)
     .executeTakeFirst();
+  forgetAllSessions(); // rare: no need to find whose
   return Number(res.numUpdatedRows) > 0;
 }
 
@@ -85,6 +87,7 @@ export function toProfile(row: UserRow): UserProfile {
  * Files go after the commit: a failed transaction leaves both rows and files in place.
  */
 export async function deleteAccount(db: Db, files: FileStore, userId: string): Promise<void> {
+  const told = noticeOf(db, userId);
   const fileIds = await db.transaction().execute(async (trx) => {
     const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute();
     await bumpLedgerRevision(trx, userId);
@@ -94,5 +97,6 @@ export async function deleteAccount(db: Db, files: FileStore, userId: string): P
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return files.map((f) => f.id);
   });
+  await told; // every process has dropped the user's sessions
   await Promise.all(fileIds.filter((id) => FILE_ID.test(id)).map((id) => files.remove(id)));
 }

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
 import { hotQuery } from '../db/hot-query.ts';
 import { batchedReads } from '../db/read-batcher.ts';
+import { forgetUserSessions, noticeOf, sessionCacheOf } from './session-cache.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { SessionUser } from '../cloud/operation.ts';
 
@@ -94,7 +95,19 @@ function sessionReader(db: Db): SessionReader {
 export async function checkToken(db: Db, token: string | null, now: number): Promise<TokenCheck> {
   if (!token) return { ok: false, code: CODE_TOKEN_MISSING, msg: '请先登录' };
   const tokenHash = hashToken(token);
-  const row = await sessionReader(db)(tokenHash);
+  const cache = sessionCacheOf<SessionRow>(db);
+  let row: SessionRow | undefined;
+  if (cache?.get(tokenHash)) {
+    // A change that the database has already told this process of may be waiting on the feed's
+    // socket beside this request: let the event loop deliver it first, then look again.
+    await new Promise(setImmediate);
+    row = cache.get(tokenHash);
+  }
+  if (!row) {
+    const begun = cache?.begin() ?? 0;
+    row = await sessionReader(db)(tokenHash);
+    if (row && cache) cache.put(tokenHash, row[0], row, begun);
+  }
   if (!row) return { ok: false, code: CODE_TOKEN_UNKNOWN, msg: '登录信息无效，请重新登录' };
   const [id, status, ledgerRev, revokedAt, expiresAt] = row;
   if (revokedAt !== null) return { ok: false, code: CODE_TOKEN_REVOKED, msg: '登录信息已失效，请重新登录' };
@@ -103,12 +116,21 @@ export async function checkToken(db: Db, token: string | null, now: number): Pro
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await db
+  const owner = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  const told = owner ? noticeOf(db, owner.user_id) : Promise.resolve();
+  const revoked = await db
     .updateTable('sessions')
     .set({ revoked_at: now })
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
+    .returning('user_id')
     .execute();
+  for (const r of revoked) forgetUserSessions(r.user_id);
+  if (revoked.length > 0 && !db.isTransaction) await told; // in a transaction: heard at its commit
 }
 
 /** Revokes every live session of a user except the one given (null: all of them). */
@@ -119,5 +141,8 @@ export async function revokeUserSessions(db: Db, userId: string, now: number, ke
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
   if (keepHash) q = q.where('token_hash', '!=', keepHash);
-  await q.execute();
+  const told = noticeOf(db, userId);
+  const res = await q.executeTakeFirst();
+  forgetUserSessions(userId);
+  if (Number(res.numUpdatedRows) > 0 && !db.isTransaction) await told; // in a transaction: heard at its commit
 }

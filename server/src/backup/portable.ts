@@ -6,7 +6,7 @@ import { isPostgres } from '../db/dialect.ts';
 // (the manifest names the migrations) and what the database derives by itself (SQLite's search
 // index, filled by triggers as the notes come in; PostgreSQL's generated columns).
 
-const DERIVED = /^(kysely_|notes_fts|sqlite_)/;
+const DERIVED = /^(kysely_|notes_fts|notes_pairs|sqlite_)/;
 
 export interface TableShape {
   name: string;

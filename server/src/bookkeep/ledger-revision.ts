@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { forgetUserSessions, noticeOf } from '../auth/session-cache.ts';
 
 // Month answers are cached against users.ledger_rev, read with the session. A cache is only
 // right if every write of a user's money records (add, sample data, edit, delete, import,
@@ -11,13 +12,19 @@ export async function bumpLedgerRevision(trx: Db, userId: string): Promise<void>
     .set((eb) => ({ ledger_rev: eb('ledger_rev', '+', 1) }))
     .where('id', '=', userId)
     .execute();
+  forgetUserSessions(userId); // the other processes hear it from the database
 }
 
 /** Runs a write of the user's money records in one transaction together with the revision bump. */
-export function writeLedger<T>(db: Db, userId: string, write: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+export async function writeLedger<T>(db: Db, userId: string, write: (trx: Db) => Promise<T>): Promise<T> {
+  const told = noticeOf(db, userId);
+  const result = await db.transaction().execute(async (trx) => {
     const result = await write(trx);
     await bumpLedgerRevision(trx, userId);
     return result;
   });
+  // again once committed: a session read while the transaction was open holds the old revision
+  forgetUserSessions(userId);
+  await told;
+  return result;
 }

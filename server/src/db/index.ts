@@ -7,6 +7,9 @@ import type { Database, Db } from './schema.ts';
 import { migrateToLatest } from './migrator.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
+import { registerSearchFunctions } from '../search/short-index.ts';
+import { fillNameKeys } from '../notes/name-order.ts';
+import { startSessionFeed, stopSessionFeed } from '../auth/session-cache.ts';
 
 export type { Db };
 export type Dialect = 'sqlite' | 'postgres';
@@ -43,6 +46,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** PostgreSQL: named statements, parsed and planned once per connection (off behind a transaction pooler) */
   pgPreparedStatements?: boolean;
+  /** PostgreSQL: sessions cached per process (session-cache.ts); off for the benchmarks' baseline */
+  sessionCache?: boolean;
   /** PostgreSQL: time limit for opening a connection */
   pgConnectTimeoutMs?: number;
   /** PostgreSQL: an idle connection that broke (the database went away); logged, the pool makes a new one */
@@ -57,6 +62,11 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   const open = await connectDatabase(opts);
   try {
     await migrateToLatest(open.db);
+    await fillNameKeys(open.db);
+    // sessions cached per process, kept right by the database's change feed (not through a pooler)
+    if (opts.databaseUrl && (opts.pgPreparedStatements ?? true) && (opts.sessionCache ?? true)) {
+      await startSessionFeed(open.db, opts.databaseUrl);
+    }
   } catch (err) {
     await open.close();
     throw err;
@@ -97,9 +107,14 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
+    registerSearchFunctions(file);
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
     runHotQueriesOnSqlite(db, file);
     poolStats = () => ({ inUse: file.inTransaction ? 1 : 0, waiting: 0, total: 1 });
   }
-  return { db, dialect, poolStats, close: () => db.destroy() };
+  const close = async () => {
+    await stopSessionFeed(db);
+    await db.destroy();
+  };
+  return { db, dialect, poolStats, close };
 }

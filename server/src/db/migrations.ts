@@ -1,6 +1,9 @@
 import { type Kysely, type Migration, sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
+import { createShortKeywordIndex } from '../search/short-index.ts';
+import { createNameOrder } from '../notes/name-order.ts';
+import { PG_SESSION_TRIGGERS } from '../auth/session-cache.ts';
 import { billImportMigration } from '../billimport/migration.ts';
 
 // Versioned and append-only: never edit or rename a migration that has shipped, add the next one
@@ -350,6 +353,16 @@ export const migrations: Record<string, Migration> = {
         await sql`ALTER TABLE notes ADD CONSTRAINT notes_group_of_owner FOREIGN KEY (user_id, group_id)
           REFERENCES note_groups (user_id, id) DEFERRABLE INITIALLY DEFERRED`.execute(db);
       }
+    },
+  },
+  // Keywords of one and two characters served by an index of characters and pairs, the key a
+  // list sorted by name is read from in order, and (PostgreSQL) the feed that keeps each
+  // process's cache of sessions right.
+  '025_search_pairs_sort_key': {
+    async up(db: Kysely<any>) {
+      await createShortKeywordIndex(db);
+      await createNameOrder(db);
+      if (isPostgres(db)) await sql.raw(PG_SESSION_TRIGGERS).execute(db);
     },
   },
   // Ids a user has claimed for new records from the phone, or retired by removing a record:

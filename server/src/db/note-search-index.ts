@@ -99,25 +99,39 @@ export async function createSqliteIndex(db: Kysely<any>): Promise<void> {
   await sql`insert into notes_fts (rowid, body) select m.seq, lower(n.plain_text) from notes_fts_ids m join notes n on n.id = m.note_id`.execute(
     db,
   );
-  await sql`create trigger notes_fts_insert after insert on notes begin
-      insert or ignore into notes_fts_owners (owner_id) values (new.user_id);
+  const triggers = sqliteSearchTriggers();
+  for (const t of [triggers.insert, triggers.update, triggers.delete]) {
+    await sql.raw(`${t.head} begin ${t.body} end`).execute(db);
+  }
+}
+
+/** The triggers that keep the trigram index in step with the notes: each one's head and statements. */
+export function sqliteSearchTriggers() {
+  const span = String(OWNER_SPAN);
+  return {
+    insert: {
+      head: 'create trigger notes_fts_insert after insert on notes',
+      body: `insert or ignore into notes_fts_owners (owner_id) values (new.user_id);
       insert into notes_fts_ids (seq, note_id)
         select coalesce(
             (select max(seq) from notes_fts_ids
-              where seq >= o.num * ${sql.lit(OWNER_SPAN)} and seq < (o.num + 1) * ${sql.lit(OWNER_SPAN)}),
-            o.num * ${sql.lit(OWNER_SPAN)}) + 1,
+              where seq >= o.num * ${span} and seq < (o.num + 1) * ${span}),
+            o.num * ${span}) + 1,
           new.id
         from notes_fts_owners o where o.owner_id = new.user_id;
-      insert into notes_fts (rowid, body) select seq, lower(new.plain_text) from notes_fts_ids where note_id = new.id;
-    end`.execute(db);
-  await sql`create trigger notes_fts_update after update of plain_text on notes begin
-      delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
-      insert into notes_fts (rowid, body) select seq, lower(new.plain_text) from notes_fts_ids where note_id = new.id;
-    end`.execute(db);
-  await sql`create trigger notes_fts_delete after delete on notes begin
-      delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
+      insert into notes_fts (rowid, body) select seq, lower(new.plain_text) from notes_fts_ids where note_id = new.id;`,
+    },
+    update: {
+      head: 'create trigger notes_fts_update after update of plain_text on notes',
+      body: `delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
+      insert into notes_fts (rowid, body) select seq, lower(new.plain_text) from notes_fts_ids where note_id = new.id;`,
+    },
+    delete: {
+      head: 'create trigger notes_fts_delete after delete on notes',
+      body: `delete from notes_fts where rowid = (select seq from notes_fts_ids where note_id = old.id);
       delete from notes_fts_ids where note_id = old.id;
       delete from notes_fts_owners
-        where owner_id = old.user_id and not exists (select 1 from notes where user_id = old.user_id);
-    end`.execute(db);
+        where owner_id = old.user_id and not exists (select 1 from notes where user_id = old.user_id);`,
+    },
+  };
 }

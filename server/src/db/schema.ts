@@ -167,6 +167,8 @@ export interface NotesTable {
   created_at: number;
   /** 1 when added (the column's default), moved by every update */
   revision: Generated<number>;
+  /** what a list sorted by name orders by (notes/name-key.ts), from plain_text */
+  name_key: string;
 }
 
 /**

@@ -4,6 +4,7 @@ import { signedInUser } from '../../test/users.ts';
 import { storedPicture } from '../../test/files.ts';
 import { newId } from '../ids.ts';
 import { MSG_NOTE_BACKGROUND, MSG_NOTE_PICTURE } from './pictures.ts';
+import { nameKey } from './name-key.ts';
 
 // A note's pictures and a diary's background: the caller's own stored file or our own picture.
 
@@ -66,6 +67,7 @@ describeEachDatabase('note pictures', (kind) => {
         kind: 'diary',
         content: `<p><img src="${bobs}"></p>`,
         plain_text: '',
+        name_key: nameKey(''),
         add_time: s.clock.now,
         is_topping: 0,
         category: 1,

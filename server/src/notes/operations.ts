@@ -17,6 +17,7 @@ import type { Db } from '../db/index.ts';
 import { MSG_GROUP_NOT_FOUND, withGroupHeld } from '../groups/queries.ts';
 import { notePicturesRefusal } from './pictures.ts';
 import { fail, ok, type Handlers, type UserContext } from '../cloud/operation.ts';
+import { nameKey } from './name-key.ts';
 import { COLUMNS, DEFAULT_CATEGORY, columnsOf, listNotes, toNoteItem, type Fields, type NoteRow } from './queries.ts';
 
 // The five operations of each notebook module. A record of another user, of another kind or
@@ -89,6 +90,7 @@ function noteHandlers(kind: NoteKind) {
         kind,
         content: cols.content ?? '',
         plain_text: cols.plain_text ?? '',
+        name_key: cols.name_key ?? nameKey(''),
         add_time: ctx.now,
         is_topping: cols.is_topping ?? 0,
         category: cols.category ?? DEFAULT_CATEGORY[kind] ?? null,

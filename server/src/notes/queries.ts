@@ -1,10 +1,9 @@
-import { sql } from 'kysely';
 import { WEATHERS, plainText, type NoteItem, type NoteKind } from '@fenwa/contract';
 import type { Db } from '../db/index.ts';
-import { isPostgres } from '../db/dialect.ts';
 import type { Selectable } from 'kysely';
 import type { NotesTable } from '../db/schema.ts';
 import { sanitizeInPool, type PoolSettings } from './sanitizer-pool.ts';
+import { nameKey } from './name-key.ts';
 
 // The notebook's one store: notes, diary entries, group notes and reminders in one table, a
 // kind per module. Every query is bounded by the user and the kind.
@@ -35,6 +34,7 @@ export async function columnsOf(
     if (content === null) return null;
     cols.content = content;
     cols.plain_text = plainText(cols.content);
+    cols.name_key = nameKey(cols.plain_text);
   }
   if (fields.is_topping !== undefined) cols.is_topping = fields.is_topping ? 1 : 0;
   if (fields.category !== undefined) cols.category = fields.category;
@@ -82,27 +82,6 @@ export function toNoteItem(kind: NoteKind, row: NoteRow): NoteItem {
 
 // ---- ordering ---------------------------------------------------------------------------------
 
-/** PostgreSQL's ICU collation for Chinese (pinyin order), when the server was built with ICU. */
-const PG_ZH_COLLATION = 'zh-x-icu';
-const pgHasZh = new WeakMap<Db, Promise<boolean>>();
-
-function pgZhCollation(db: Db): Promise<boolean> {
-  let known = pgHasZh.get(db);
-  if (!known) {
-    known = sql<{ n: number }>`select count(*)::int as n from pg_collation where collname = ${PG_ZH_COLLATION}`
-      .execute(db)
-      .then((r) => (r.rows[0]?.n ?? 0) > 0)
-      .catch(() => false);
-    pgHasZh.set(db, known);
-  }
-  return known;
-}
-
-// Names are compared in pinyin order; Node carries full ICU.
-const zhCollator = new Intl.Collator('zh-CN');
-/** Characters of the text compared when sorting by name in the app server. */
-const NAME_KEY_LENGTH = 200;
-
 export interface ListQuery {
   userId: string;
   kind: NoteKind;
@@ -122,47 +101,12 @@ function listBase(db: Db, q: ListQuery) {
 
 /**
  * One page of a list: pinned records first, then the last change, newest first (sort 0), or
- * the text of the content in pinyin order (sort 1), the last change breaking ties.
+ * by name (sort 1: the stored key of name-key.ts), the last change breaking ties. Either page is
+ * read in order from an index of the user's records of the kind.
  */
 export async function listNotes(db: Db, q: ListQuery): Promise<NoteRow[]> {
   if (q.limit === 0) return [];
-  const base = listBase(db, q);
-  if (q.sortType === 0) {
-    return base
-      .select(COLUMNS)
-      .orderBy('is_topping', 'desc')
-      .orderBy('add_time', 'desc')
-      .orderBy('id', 'desc')
-      .offset(q.offset)
-      .limit(q.limit)
-      .execute();
-  }
-  if (isPostgres(db)) {
-    const name = (await pgZhCollation(db)) ? sql`plain_text collate ${sql.id(PG_ZH_COLLATION)}` : sql`plain_text`;
-    return base
-      .select(COLUMNS)
-      .orderBy('is_topping', 'desc')
-      .orderBy(name)
-      .orderBy('add_time', 'desc')
-      .orderBy('id', 'desc')
-      .offset(q.offset)
-      .limit(q.limit)
-      .execute();
-  }
-  // SQLite has no Chinese collation (and better-sqlite3 cannot add one): order the keys here.
-  const keys = await base
-    .select(['id', 'is_topping', 'add_time', sql<string>`substr(plain_text, 1, ${NAME_KEY_LENGTH})`.as('name')])
-    .execute();
-  keys.sort(
-    (a, b) =>
-      b.is_topping - a.is_topping ||
-      zhCollator.compare(a.name, b.name) ||
-      Number(b.add_time) - Number(a.add_time) ||
-      (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
-  );
-  const ids = keys.slice(q.offset, q.offset + q.limit).map((k) => k.id);
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('notes').select(COLUMNS).where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is NoteRow => r !== undefined);
+  let query = listBase(db, q).select(COLUMNS).orderBy('is_topping', 'desc');
+  if (q.sortType === 1) query = query.orderBy('name_key');
+  return query.orderBy('add_time', 'desc').orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute();
 }

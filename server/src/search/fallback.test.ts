@@ -7,7 +7,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type OpenDb } from '../db/index.ts';
 import { createSqliteIndex } from '../db/note-search-index.ts';
+import { nameKey } from '../notes/name-key.ts';
 import { searchNotes } from './queries.ts';
+import { createSqlitePairs } from './short-index.ts';
 
 // PostgreSQL installs where the trigram index cannot help: the search must still answer right,
 // and the operator is told why it is slow.
@@ -15,12 +17,14 @@ import { searchNotes } from './queries.ts';
 const pgUrl = inject('pgUrl');
 
 function note(userId: string, id: string, content: string, time: number) {
+  const plain = content.replace(/<[^>]*>/g, '');
   return {
     id,
     user_id: userId,
     kind: 'home',
     content,
-    plain_text: content.replace(/<[^>]*>/g, ''),
+    plain_text: plain,
+    name_key: nameKey(plain),
     add_time: time,
     is_topping: 0,
     category: 0,
@@ -49,6 +53,8 @@ async function searchesRight(o: OpenDb, userId: string, prefix = 'n') {
   expect(await ids('年度旅行')).toEqual([`${prefix}0`]);
   expect(await ids('旅行')).toEqual([`${prefix}2`, `${prefix}0`]);
   expect(await ids('meeting')).toEqual([`${prefix}2`]);
+  expect(await ids('旅')).toEqual([`${prefix}2`, `${prefix}0`]);
+  expect(await ids('ee')).toEqual([`${prefix}2`]);
 }
 const run = pgUrl ? describe : describe.skip;
 
@@ -79,6 +85,7 @@ describe('search index built over notes already stored [sqlite]', () => {
       await sql`drop trigger notes_fts_update`.execute(o.db);
       await sql`drop trigger notes_fts_delete`.execute(o.db);
       await sql`drop table notes_fts`.execute(o.db);
+      await sql`drop table notes_pairs`.execute(o.db);
       await sql`drop table notes_fts_ids`.execute(o.db);
       await sql`drop table notes_fts_owners`.execute(o.db);
       await sql`drop index notes_id_owner_kind_time`.execute(o.db);
@@ -86,11 +93,13 @@ describe('search index built over notes already stored [sqlite]', () => {
       await seed(o, 'u1');
       await seed(o, 'u2', 'm');
       await createSqliteIndex(o.db);
+      await createSqlitePairs(o.db);
       const ids = async (userId: string, keyword: string) =>
         (await searchNotes(o.db, { userId, kind: 'home', keyword, offset: 0, limit: 100 })).map((r) => r.id);
       expect(await ids('u1', '年度旅行')).toEqual(['n0']);
       expect(await ids('u2', '旅行 meeting')).toEqual(['m2']);
       expect(await ids('u2', '买菜')).toEqual(['m1']);
+      expect(await ids('u1', '旅')).toEqual(['n2', 'n0']);
       const counted = await sql<{
         n: number;
       }>`select count(*) as n from notes_fts where notes_fts match '"年度旅行"'`.execute(o.db);
@@ -100,6 +109,7 @@ describe('search index built over notes already stored [sqlite]', () => {
         .values(note('u1', 'n9', '<p>新的年度旅行</p>', Date.UTC(2025, 0, 1)))
         .execute();
       expect(await ids('u1', '年度旅行')).toEqual(['n9', 'n0']);
+      expect(await ids('u1', '年度')).toEqual(['n9', 'n0']);
     } finally {
       await o.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

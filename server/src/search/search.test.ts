@@ -3,6 +3,8 @@ import { foldLatin, plainText, SEARCH_OPERATIONS, type NoteItem, type NoteKind }
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
 import { noteGenerator, PHRASES } from '../../../bench/note-corpus.ts';
+import { sql } from 'kysely';
+import { refreshSearchStatistics, searchNotes } from './queries.ts';
 
 const MODULE: Record<NoteKind, string> = {
   home: 'homelist',
@@ -31,6 +33,7 @@ const CRAFTED = [
 describeEachDatabase('search', (kind) => {
   let s: TestServer;
   let alice: string;
+  let aliceId: string;
   let bob: string;
   /** every note Alice holds: id → what the store answers for it, with its kind */
   const mine = new Map<string, NoteItem & { kind: NoteKind }>();
@@ -68,7 +71,9 @@ describeEachDatabase('search', (kind) => {
 
   beforeAll(async () => {
     s = await startTestServer(kind);
-    alice = (await signedInUser(s)).token;
+    const a = await signedInUser(s);
+    alice = a.token;
+    aliceId = a.user.id;
     bob = (await signedInUser(s)).token;
     const next = noteGenerator(7, 20, 400, { two: 0.2, four: 0.15, latin: 0.15 });
     const kinds: NoteKind[] = ['home', 'home', 'diary', 'group', 'remind'];
@@ -106,9 +111,48 @@ describeEachDatabase('search', (kind) => {
       ['äöü', 'home'],
       ['σσ', 'home'],
       ['Σσ', 'home'],
+      // one and two characters: common, rare, absent, signs, and a pair only across a line break
+      ['天', 'home'],
+      ['天', 'remind'],
+      ['狐', 'home'],
+      ['狐狸', 'home'],
+      ['σ', 'home'],
+      ['Σ', 'home'],
+      ['_', 'diary'],
+      ['&', 'home'],
+      ['"', 'home'],
+      ['\\', 'home'],
+      ['度旅', 'home'],
+      ['红', 'home'],
+      ['G', 'home'],
+      ['k', 'group'],
+      ['今', 'remind'],
+      ['色的', 'home'],
     ] as const)('%j in %s', async (keyword, k) => {
       const found = await search(k, keyword);
-      expect(found.map((n) => n._id)).toEqual(scan(k, keyword).slice(0, 100));
+      const expected = scan(k, keyword).slice(0, 100);
+      expect(found.map((n) => n._id)).toEqual(expected);
+      // the same whichever way the page is found: the index's few matches or the newest notes
+      for (const few of [0, 10_000]) {
+        const direct = await searchNotes(s.db, {
+          userId: aliceId,
+          kind: k,
+          keyword: keyword.trim(),
+          offset: 0,
+          limit: 100,
+          few,
+        });
+        expect(direct.map((n) => n.id)).toEqual(expected);
+        const paged = await searchNotes(s.db, {
+          userId: aliceId,
+          kind: k,
+          keyword: keyword.trim(),
+          offset: 3,
+          limit: 4,
+          few,
+        });
+        expect(paged.map((n) => n.id)).toEqual(expected.slice(3, 7));
+      }
       // the rows are whole records of their kind
       for (const n of found) expect(n).toEqual(expect.objectContaining({ content: mine.get(n._id!)!.content }));
     });
@@ -128,6 +172,30 @@ describeEachDatabase('search', (kind) => {
     // "Strong" is in the text once; "strong" as a tag must not add more
     expect((await search('home', keyword)).map((n) => n._id)).toEqual(scan('home', keyword));
     if (keyword !== 'strong') expect(await search('home', keyword)).toEqual([]);
+  });
+
+  it('common keywords, read from the newest notes first where the statistics know them, page the same', async () => {
+    if (kind === 'postgres') {
+      await sql`analyze notes`.execute(s.db);
+      const stats = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stats where tablename = 'notes_grams' and most_common_elems is not null`.execute(
+        s.db,
+      );
+      expect(stats.rows[0].n).toBe(1); // so the statistics' way is taken below
+      refreshSearchStatistics(s.db);
+    }
+    for (const keyword of ['天', '今天', 'e', PHRASES.two]) {
+      const all = scan('home', keyword);
+      expect(all.length).toBeGreaterThan(6);
+      for (const [offset, limit] of [
+        [0, 3],
+        [2, 3],
+        [0, 100],
+      ]) {
+        const found = await searchNotes(s.db, { userId: aliceId, kind: 'home', keyword, offset, limit });
+        expect(found.map((n) => n.id)).toEqual(all.slice(offset, offset + limit));
+      }
+    }
   });
 
   it('pages through the matches without overlap', async () => {

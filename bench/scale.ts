@@ -1,0 +1,338 @@
+// Scaling out: 1, 2 and 4 server processes (main.ts, each its own process) on one PostgreSQL,
+// under a mixed load of month reads, record adds and note saves from many users. The load
+// spreads its connections evenly over the processes (as a balancer in front would); its load
+// threads are the same in number whatever the count of processes. Every answer must be a
+// success. Meanwhile a checker adds records through one process and reads the month at once
+// through every process: a read that does not show the record yet is counted, with how long
+// the record then took to show.
+// Loopback only; every run is time-bounded.
+//
+//   npm run bench -- scale [--processes=1,2,4] [--seconds=10] [--connections=96] [--users=1000]
+//                          [--threads=8] [--rounds=3]
+// PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
+// the local binaries.
+
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { DEFAULT_CLOUD_FUNCTION as APP_FUNCTION } from '../contract/src/index.ts';
+import { createUser } from '../server/src/auth/accounts.ts';
+import { createSession } from '../server/src/auth/sessions.ts';
+import { openDatabase } from '../server/src/db/index.ts';
+import type { MoneyRecordsTable } from '../server/src/db/schema.ts';
+import { newId } from '../server/src/ids.ts';
+import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { freePort, startServerProcess } from '../server/test/server-process.ts';
+import { optionPairs, positiveInt } from './args.ts';
+
+interface Options {
+  processes: number[];
+  seconds: number;
+  connections: number;
+  users: number;
+  threads: number;
+  rounds: number;
+}
+
+function parseOptions(args: string[]): Options {
+  const opts: Options = { processes: [1, 2, 4], seconds: 10, connections: 96, users: 1000, threads: 8, rounds: 3 };
+  for (const [key, value] of optionPairs(args)) {
+    if (key === 'processes') opts.processes = value.split(',').map((v) => positiveInt(key, v));
+    else if (['seconds', 'connections', 'users', 'threads', 'rounds'].includes(key)) {
+      opts[key as 'seconds'] = positiveInt(key, value);
+    } else throw new Error(`unknown option --${key}`);
+  }
+  opts.seconds = Math.min(opts.seconds, 60);
+  return opts;
+}
+
+const READ_MONTH = '2024-06';
+const RECORDS_PER_USER = 60;
+
+function record(userId: string, i: number, month = READ_MONTH): MoneyRecordsTable {
+  const d = 1 + (i % 28);
+  const datetime = Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5)) - 1, d, 2);
+  return {
+    id: newId(),
+    user_id: userId,
+    action_type: 0,
+    money: String(5 + (i % 40)),
+    category_id: 101,
+    text: '餐饮',
+    icon: '/static/category/food.svg',
+    remark: i % 3 ? '' : '午饭',
+    month,
+    day: `${month}-${String(d).padStart(2, '0')}`,
+    datetime,
+    created_at: datetime + i,
+  };
+}
+
+interface Server {
+  base: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startServers(n: number, databaseUrl: string): Promise<Server[]> {
+  return Promise.all(
+    Array.from({ length: n }, async () => {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-scale-'));
+      const child = await startServerProcess(
+        {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: databaseUrl,
+          APP_DIR: '',
+          LOG_LEVEL: 'warn',
+        },
+        base,
+        { timeoutMs: 60_000 },
+      );
+      return { base, child, dataDir };
+    }),
+  );
+}
+
+async function stopServers(servers: Server[]): Promise<void> {
+  await Promise.all(
+    servers.map(async (s) => {
+      if (s.child.exitCode === null) {
+        const exited = new Promise((r) => s.child.once('exit', r));
+        s.child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }),
+  );
+}
+
+async function cloud(base: string, module: string, operation: string, data: unknown, token: string) {
+  const res = await fetch(`${base}/cloud/${APP_FUNCTION}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ module, operation, data }),
+  });
+  return (await res.json()) as { status: number; data?: unknown; msg?: string };
+}
+
+interface CheckFigures {
+  writes: number;
+  reads: number;
+  /** reads that did not yet show the record just added through another process */
+  stale: number;
+  /** the longest it then took to show, ms */
+  worstMs: number;
+}
+
+/** Adds a record through each process in turn and reads the month through every process at once. */
+async function checkWrites(servers: Server[], token: string, until: number): Promise<CheckFigures> {
+  const figures: CheckFigures = { writes: 0, reads: 0, stale: 0, worstMs: 0 };
+  const month = '2024-08';
+  for (let i = 0; performance.now() < until; i++) {
+    const desc = `check-${i}`;
+    const r = record('', i, month);
+    const added = await cloud(
+      servers[i % servers.length].base,
+      'bookkeep',
+      'addmoney',
+      {
+        action_type: 0,
+        money: r.money,
+        categoryId: 101,
+        text: r.text,
+        icon: r.icon,
+        desc,
+        month,
+        datetime: r.datetime,
+      },
+      token,
+    );
+    if (added.status !== 1) throw new Error(`checker: addmoney failed: ${added.msg}`);
+    figures.writes++;
+    await Promise.all(
+      servers.map(async (s) => {
+        const has = async () => {
+          const got = await cloud(s.base, 'bookkeep', 'getmoneyList', { time: month }, token);
+          if (got.status !== 1) throw new Error(`checker: getmoneyList failed: ${got.msg}`);
+          return (got.data as { list: { desc: string }[] }[]).some((g) => g.list.some((x) => x.desc === desc));
+        };
+        figures.reads++;
+        if (await has()) return;
+        figures.stale++;
+        const t0 = performance.now();
+        while (!(await has())) {
+          if (performance.now() - t0 > 5000) throw new Error('checker: a write never showed in another process');
+        }
+        figures.worstMs = Math.max(figures.worstMs, performance.now() - t0);
+      }),
+    );
+    // a pause, so the checker stays a small part of the load
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return figures;
+}
+
+/**
+ * Modules autocannon's load threads load: the mixed load, a request at a time, each from one of
+ * the users' sessions; and the check that every answer is a success.
+ */
+function loadModules(tokens: string[]): { setup: string; verify: string; remove(): void } {
+  const base = path.join(os.tmpdir(), `fenwa-scale-${process.pid}-${Date.now()}`);
+  const setup = `${base}-setup.cjs`;
+  const verify = `${base}-verify.cjs`;
+  const read = JSON.stringify({ module: 'bookkeep', operation: 'getmoneyList', data: { time: READ_MONTH } });
+  fs.writeFileSync(
+    setup,
+    `const { threadId } = require('node:worker_threads');
+const tokens = ${JSON.stringify(tokens)};
+const read = ${JSON.stringify(read)};
+let n = threadId * 100003;
+module.exports = (req) => {
+  n++;
+  const token = tokens[(Math.imul(n, 2654435761) >>> 0) % tokens.length];
+  const kind = n % 10;
+  let body = read;
+  if (kind === 8) {
+    // into another month than the one read: the months read keep their size from run to run
+    body = JSON.stringify({ module: 'bookkeep', operation: 'addmoney', data: { action_type: 0, money: '3',
+      categoryId: 101, text: '餐饮', icon: '/static/category/food.svg', desc: 'load', month: '2024-07',
+      datetime: Date.UTC(2024, 6, 1 + (n % 28), 2) } });
+  } else if (kind === 9) {
+    body = JSON.stringify({ module: 'homelist', operation: 'addNote', data: { content: '<p>记一笔 ' + n + '</p>', category: 0 } });
+  }
+  return { ...req, body, headers: { ...req.headers, authorization: 'Bearer ' + token } };
+};
+`,
+  );
+  fs.writeFileSync(verify, `module.exports = (body) => body.startsWith('{"status":1');\n`);
+  return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
+}
+
+async function loadRun(servers: Server[], tokens: string[], opts: Options, seconds: number) {
+  const modules = loadModules(tokens);
+  const perServer = Math.max(1, Math.round(opts.connections / servers.length));
+  const threads = Math.max(1, Math.round(opts.threads / servers.length));
+  try {
+    const results = await Promise.all(
+      servers.map((s) =>
+        autocannon({
+          url: `${s.base}/cloud/${APP_FUNCTION}`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          requests: [{ method: 'POST', setupRequest: modules.setup }],
+          connections: perServer,
+          verifyBody: modules.verify,
+          workers: threads,
+          duration: seconds,
+        }),
+      ),
+    );
+    return {
+      rps: results.reduce((n, r) => n + r.requests.average, 0),
+      total: results.reduce((n, r) => n + r.requests.total, 0),
+      failures: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+    };
+  } finally {
+    modules.remove();
+  }
+}
+
+export async function run(args: string[]): Promise<number> {
+  let opts: Options;
+  try {
+    opts = parseOptions(args);
+  } catch (err) {
+    console.error((err as Error).message);
+    return 1;
+  }
+  let cluster: PgCluster | null = null;
+  let base = process.env.BENCH_DATABASE_URL || null;
+  if (!base) {
+    const bin = findPgBin();
+    if (!bin) {
+      console.log('scale: no BENCH_DATABASE_URL and no local PostgreSQL binaries; skipped');
+      return 0;
+    }
+    cluster = await startPgCluster(bin);
+    base = cluster.url;
+  }
+  const pgDb = await createPgDatabase(base, 'scale');
+  const { db, close } = await openDatabase({ databaseUrl: pgDb.url, dataDir: '' });
+  try {
+    const now = Date.now();
+    const tokens: string[] = [];
+    for (let i = 0; i < opts.users; i++) {
+      const user = await createUser(db, { mobile: `136${String(i).padStart(8, '0')}`, password: null, now });
+      await db
+        .insertInto('money_records')
+        .values(Array.from({ length: RECORDS_PER_USER }, (_, k) => record(user.id, k)))
+        .execute();
+      for (let s = 0; s < 2; s++) tokens.push((await createSession(db, user.id, 86_400_000, now)).token);
+    }
+    const checker = await createUser(db, { mobile: '13599999999', password: null, now });
+    const checkerToken = (await createSession(db, checker.id, 86_400_000, now)).token;
+    console.log(
+      `scale: ${opts.users} users (${RECORDS_PER_USER} records each in the month read), ${opts.connections} connections, ` +
+        `${opts.threads} load threads, ${opts.seconds} s per run; load: 80% month reads, 10% record adds, 10% note saves`,
+    );
+
+    const table: { n: number; rps: number[]; p99: number; failures: number; check: CheckFigures }[] = [];
+    for (const n of opts.processes)
+      table.push({ n, rps: [], p99: 0, failures: 0, check: { writes: 0, reads: 0, stale: 0, worstMs: 0 } });
+    // rounds interleave the process counts
+    for (let round = 0; round < opts.rounds; round++) {
+      for (const row of table) {
+        const servers = await startServers(row.n, pgDb.url);
+        try {
+          await loadRun(servers, tokens, opts, 2); // warm-up
+          const until = performance.now() + opts.seconds * 1000;
+          const [load, check] = await Promise.all([
+            loadRun(servers, tokens, opts, opts.seconds),
+            checkWrites(servers, checkerToken, until),
+          ]);
+          row.rps.push(load.rps);
+          row.p99 = Math.max(row.p99, load.p99);
+          row.failures += load.failures;
+          for (const k of ['writes', 'reads', 'stale'] as const) row.check[k] += check[k];
+          row.check.worstMs = Math.max(row.check.worstMs, check.worstMs);
+          console.log(
+            `  round ${round + 1}, ${row.n} process${row.n > 1 ? 'es' : ''}: ${Math.round(load.rps)} req/s, ` +
+              `${load.failures} failed answers, checker ${check.writes} writes / ${check.stale} stale of ${check.reads} reads`,
+          );
+        } finally {
+          await stopServers(servers);
+        }
+      }
+    }
+    const median = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+    };
+    // ratios per round (the rounds interleave the process counts), then their median
+    const ratio = (row: (typeof table)[number]) => median(row.rps.map((r, i) => r / table[0].rps[i]));
+    console.log(
+      '\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | checker: writes, reads, stale |',
+    );
+    console.log('|---|---|---|---|---|---|');
+    for (const row of table) {
+      const rps = median(row.rps);
+      console.log(
+        `| ${row.n} | ${Math.round(rps)} | ${ratio(row).toFixed(2)} | ${row.p99} | ${row.failures} | ` +
+          `${row.check.writes}, ${row.check.reads}, ${row.check.stale}${row.check.stale ? ` (shown within ${row.check.worstMs.toFixed(1)} ms)` : ''} |`,
+      );
+    }
+    return table.some((r) => r.failures > 0) ? 1 : 0;
+  } finally {
+    await close();
+    await pgDb.drop();
+    cluster?.stop();
+  }
+}
