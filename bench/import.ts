@@ -20,8 +20,9 @@ import { createSession } from '../server/src/auth/sessions.ts';
 import { insertMoneyRecords } from '../server/src/bookkeep/queries.ts';
 import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
 import { wechatCsv, type WechatRow } from '../server/src/billimport/fixtures/build.ts';
-import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { createPgDatabase } from '../server/test/pg-cluster.ts';
 import { freePort, startServerProcess } from '../server/test/server-process.ts';
+import { onEachDatabase } from './databases.ts';
 import { databases, optionPairs, positiveInt } from './args.ts';
 
 interface Options {
@@ -285,28 +286,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
 
 export async function run(args: string[]): Promise<number> {
   const opts = parseOptions(args);
-  let cluster: PgCluster | null = null;
-  let ok = true;
-  try {
-    for (const dialect of opts.dbs) {
-      let pgBase: string | null = null;
-      if (dialect === 'postgres') {
-        pgBase = process.env.BENCH_DATABASE_URL ?? null;
-        if (!pgBase) {
-          const bin = findPgBin();
-          if (!bin) {
-            console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or install the PostgreSQL binaries)');
-            continue;
-          }
-          cluster = await startPgCluster(bin);
-          pgBase = cluster.url;
-        }
-      }
-      ok = (await benchOne(dialect, opts, pgBase)) && ok;
-    }
-  } finally {
-    cluster?.stop();
-  }
+  const ok = await onEachDatabase(opts.dbs, (dialect, pgBase) => benchOne(dialect, opts, pgBase));
   if (!ok) console.log('\na second import added records: it must add none');
   return ok ? 0 : 1;
 }

@@ -25,8 +25,9 @@ import { defaultCategoryLists } from '../server/src/bookcategory/default-categor
 import { insertMoneyRecords } from '../server/src/bookkeep/queries.ts';
 import { monthRowsQuery } from '../server/test/money-records.ts';
 import { openDatabase, type Db, type Dialect } from '../server/src/db/index.ts';
-import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../server/test/pg-cluster.ts';
+import { createPgDatabase } from '../server/test/pg-cluster.ts';
 import { freePort, startServerProcess } from '../server/test/server-process.ts';
+import { onEachDatabase } from './databases.ts';
 import { databases, optionPairs, positiveInt } from './args.ts';
 
 const MEASURED_MONTH = '2024-06';
@@ -294,28 +295,7 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
 
 export async function run(args: string[]): Promise<number> {
   const opts = parseOptions(args);
-  let cluster: PgCluster | null = null;
-  let ok = true;
-  try {
-    for (const dialect of opts.dbs) {
-      let pgBase: string | null = null;
-      if (dialect === 'postgres') {
-        pgBase = process.env.BENCH_DATABASE_URL ?? null;
-        if (!pgBase) {
-          const bin = findPgBin();
-          if (!bin) {
-            console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or install the PostgreSQL binaries)');
-            continue;
-          }
-          cluster = await startPgCluster(bin);
-          pgBase = cluster.url;
-        }
-      }
-      ok = (await benchOne(dialect, opts, pgBase)) && ok;
-    }
-  } finally {
-    cluster?.stop();
-  }
+  const ok = await onEachDatabase(opts.dbs, (dialect, pgBase) => benchOne(dialect, opts, pgBase));
   if (!ok) console.log('\nsome requests failed or were refused (see the table)');
   return ok ? 0 : 1;
 }
