@@ -279,7 +279,9 @@ test('the ledger menu and the preview read well to a screen reader and a finger'
   expect(await seriousViolations(page)).toEqual([]);
   expect(await smallControls(page)).toEqual([]);
   // a tap beside it closes the menu
-  await topLayer(page).getByTestId('popup-mask').tap({ position: { x: 20, y: 400 } });
+  await topLayer(page)
+    .getByTestId('popup-mask')
+    .tap({ position: { x: 20, y: 400 } });
   await expect(page.getByRole('menuitem', { name: '导入账单' })).toBeHidden();
 
   await page.goto('/pages/expenditure/billimport');

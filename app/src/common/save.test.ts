@@ -23,8 +23,18 @@ describe('trySave', () => {
     ['any other thrown error', reject(new TypeError('Failed to fetch')), 'offline', NETWORK_FAILURE],
     // a plain Error whose text is that of an ended session is still no ended session
     ['a plain Error with the session text', reject(new Error('无效的登录信息')), 'offline', NETWORK_FAILURE],
-    ['HTTP 500 with the server’s text', reject(new CloudCallError('x', '服务器开小差了', 500)), 'server-failure', '服务器开小差了'],
-    ['HTTP 503 without text', reject(new CloudCallError('请求失败（503）', undefined, 503)), 'server-failure', NETWORK_FAILURE],
+    [
+      'HTTP 500 with the server’s text',
+      reject(new CloudCallError('x', '服务器开小差了', 500)),
+      'server-failure',
+      '服务器开小差了',
+    ],
+    [
+      'HTTP 503 without text',
+      reject(new CloudCallError('请求失败（503）', undefined, 503)),
+      'server-failure',
+      NETWORK_FAILURE,
+    ],
     ['HTTP 413 with the server’s text', reject(new CloudCallError('x', '内容过大', 413)), 'refused', '内容过大'],
     ['a refusal with its reason', answer({ status: 0, msg: '金额不正确' }), 'refused', '金额不正确'],
     ['a refusal without one', answer({ status: 0, msg: '' }), 'refused', '保存失败，请重试'],
@@ -34,10 +44,13 @@ describe('trySave', () => {
     expect(vi.mocked(msg).mock.calls).toEqual([[told]]);
   });
 
-  it.each(['expired', 'disabled'] as const)('a session %s: ended, and no second message over the client’s', async (why) => {
-    await expect(trySave(reject(new FakeSessionEnded(why)))).resolves.toEqual({ kind: 'ended' });
-    expect(msg).not.toHaveBeenCalled();
-  });
+  it.each(['expired', 'disabled'] as const)(
+    'a session %s: ended, and no second message over the client’s',
+    async (why) => {
+      await expect(trySave(reject(new FakeSessionEnded(why)))).resolves.toEqual({ kind: 'ended' });
+      expect(msg).not.toHaveBeenCalled();
+    },
+  );
 
   it('status 1 is a save, with the answer for the page and no message of its own', async () => {
     const res: CloudResult = { status: 1, msg: '保存成功', data: { id: 'x' } };

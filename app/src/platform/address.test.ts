@@ -18,7 +18,10 @@ const AWKWARD: [string, string][] = [
 describe('buildAddress and parseAddress', () => {
   it.each(AWKWARD)('%s comes back whole', (_what, value) => {
     const address = buildAddress('/pages/grouping/groupnotes', { groupId: 'g1', name: value });
-    expect(parseAddress(address)).toEqual({ path: '/pages/grouping/groupnotes', query: { groupId: 'g1', name: value } });
+    expect(parseAddress(address)).toEqual({
+      path: '/pages/grouping/groupnotes',
+      query: { groupId: 'g1', name: value },
+    });
   });
 
   it('writes numbers, booleans and missing values as text', () => {

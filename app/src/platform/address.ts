@@ -10,7 +10,8 @@ export type ParamValue = string | number | boolean | null | undefined;
 /** The address of a page with its parameters, each name and value encoded. */
 export function buildAddress(path: string, params: Record<string, ParamValue> = {}): string {
   const pieces = Object.entries(params).map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`,
+    ([name, value]) =>
+      `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`,
   );
   return pieces.length ? `${path}?${pieces.join('&')}` : path;
 }

@@ -36,7 +36,8 @@ export function columnsOfRecord(r: NewMoneyRecord): Omit<RecordRow, 'id'> & Pick
 /** A stored row as the app reads it. */
 export function toMoneyRecord(row: RecordRow): MoneyRecord {
   const record: Record<string, unknown> = {};
-  for (const { field, column, json } of RECORD_FIELDS) record[field] = json === 'number' ? Number(row[column]) : row[column];
+  for (const { field, column, json } of RECORD_FIELDS)
+    record[field] = json === 'number' ? Number(row[column]) : row[column];
   return record as unknown as MoneyRecord;
 }
 

@@ -1,7 +1,13 @@
 import { appConfig } from '@/platform/app-config';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { request } from '@/request';
-import { CLIENT_ID_KEY, PUSH_OFF_KEY, deviceSubscription, saveSubscription, workerRegistration } from '@/features/account/push';
+import {
+  CLIENT_ID_KEY,
+  PUSH_OFF_KEY,
+  deviceSubscription,
+  saveSubscription,
+  workerRegistration,
+} from '@/features/account/push';
 
 // The settings' "消息通知" switch: on asks for the permission to notify and subscribes this
 // device (the server gets the subscription); off unsubscribes it here and on the server, and
