@@ -9,6 +9,7 @@ const BENCHES: Record<string, () => Promise<{ run(args: string[]): Promise<numbe
   search: () => import('./search.ts'),
   load: () => import('./load.ts'),
   import: () => import('./import.ts'),
+  lighthouse: () => import('./lighthouse.ts'),
 };
 
 const [name, ...args] = process.argv.slice(2);

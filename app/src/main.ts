@@ -13,6 +13,7 @@ import { pageRegistry } from '@/pages';
 import { LEDGER_TAB } from '@/common/page-paths';
 import { getClientIfAllowed, startPush } from '@/features/account/push';
 import { preloadUiKit } from '@/platform/ui';
+import { afterFirstScreen } from '@/platform/after-first-screen';
 import { prefetchMonth } from '@/features/ledger/month-prefetch';
 import '@/theme.css';
 
@@ -48,9 +49,6 @@ document.addEventListener('visibilitychange', onVisibility);
 startTimer(session);
 window.addEventListener('resize', () => void getSystemInfo().then(initSize));
 registerOfflineShell();
-// Toasts and dialogs come a little after the first screen is up, not competing with it (and
-// are then cached for offline use); one needed earlier loads them at once.
-window.addEventListener('load', () => {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  setTimeout(() => idle(() => preloadUiKit()), 2500);
-});
+// Toasts and dialogs come a little after the first screen is up (and are then cached for
+// offline use); one needed earlier loads them at once.
+afterFirstScreen(preloadUiKit);
