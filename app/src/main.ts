@@ -23,17 +23,18 @@ const session = useSession();
 connectSessionToRequests();
 
 // onLaunch
-void getSystemInfo().then(initSize);
 const stored = getStorageSync<string>(TOKEN_KEY);
-if (typeof stored === 'string' && stored) session.setToken({ token: stored, tokenExpired: '' });
+const signedIn = typeof stored === 'string' && stored !== '';
+// The ledger's month is the first screen's data: its request goes first and travels while the
+// app starts and mounts (the request client reads the stored token itself).
+const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
+if (first.path === LEDGER_TAB && signedIn) prefetchMonth();
+void getSystemInfo().then(initSize);
+if (signedIn) session.setToken({ token: stored, tokenExpired: '' });
 // before the navigator replaces the address: a window opened for a tapped message names it
 startPush();
 // a signed-in user who allowed messages: the server's copy of this device's subscription is renewed
 if (session.hasLogin) getClientIfAllowed();
-
-// The ledger's month travels while the app mounts.
-const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
-if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 
 startNavigator(window.location, pageRegistry);
 app.mount('#app');
