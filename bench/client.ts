@@ -424,7 +424,9 @@ export async function run(args: string[]): Promise<number> {
       const f = figures[i];
       console.log(`\n${opts.dists.length > 1 ? `build ${'ab'[i]}: ` : ''}${dist}`);
       if (f.cold.length) {
-        console.log(`  start → demo month painted, cold   ${mid(f.cold, 'painted')}   ${runsOf(f.cold)}   goal ≤ 0.5 s`);
+        console.log(
+          `  start → demo month painted, cold   ${mid(f.cold, 'painted')}   ${runsOf(f.cold)}   goal ≤ 0.5 s`,
+        );
         console.log(`    on the way: ${onTheWay(f.cold)}`);
         const perRun = f.cold.map((l) => gzBytes(dist, l.assets));
         const totals = perRun.map((g) => g.js + g.css);

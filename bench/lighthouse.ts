@@ -118,6 +118,22 @@ async function audit(url: string, origin: string, token: string | null): Promise
       const a = lhr.audits[id];
       failed.set(`metric: ${id}`, `${(a.score ?? 0).toFixed(2)} ${a.displayValue ?? ''}`.trim());
     }
+    if (process.env.LH_DETAILS) {
+      const details = lhr.audits['unused-javascript']?.details as
+        | {
+            items?: {
+              url: string;
+              wastedBytes: number;
+              subItems?: { items: { source: string; sourceWastedBytes: number }[] };
+            }[];
+          }
+        | undefined;
+      for (const item of details?.items ?? []) {
+        console.log(`  unused in ${item.url}: ${Math.round(item.wastedBytes / 1024)} KiB`);
+        for (const s of item.subItems?.items ?? [])
+          console.log(`    ${Math.round(s.sourceWastedBytes)} B  ${s.source}`);
+      }
+    }
     return { scores, failed };
   } finally {
     await chrome.stop();
@@ -139,7 +155,8 @@ export async function run(args: string[]): Promise<number> {
       else if (key === 'runs') runs = positiveInt(key, value);
       else throw new Error(`unknown option --${key}`);
     }
-    if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no built app at ${dist}: run \`npm run build\``);
+    if (!fs.existsSync(path.join(dist, 'index.html')))
+      throw new Error(`no built app at ${dist}: run \`npm run build\``);
   } catch (err) {
     console.error((err as Error).message);
     return 1;
