@@ -3,10 +3,12 @@
 //
 //   npm run bench -- lighthouse [--dist=app/dist] [--runs=3]
 //
-// Prints the scores of each run, the median, and every audit that did not pass in any run (with
-// what it measured), so a score under 100 says why. Each run starts a new Chromium profile: no
+// Prints the scores of each run, the median, the four timed metrics with their scores, and every
+// audit that did not pass in any run (with what it measured), so a score under 100 says why. Each run starts a new Chromium profile: no
 // cache, no service worker; the signed-in run gets its token in the origin's storage first (on a
 // page of the origin that loads no app code), and Lighthouse is told to keep that storage.
+// LH_DETAILS=1 also lists the unused script of each file by source (with a build made with
+// `vite build --sourcemap`). Lighthouse is at 12.2.3, its last release for Node 20.
 // Build first: `npm run build`. Chromium is Debian's (/usr/bin/chromium or CHROMIUM_PATH).
 
 import { spawn, type ChildProcess } from 'node:child_process';
