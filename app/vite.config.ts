@@ -58,7 +58,12 @@ const { version } = JSON.parse(fs.readFileSync(new URL('../package.json', import
 
 export default defineConfig({
   plugins: [vue(), ownIconFont(), precacheList()],
-  define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
+  define: {
+    'import.meta.env.APP_VERSION': JSON.stringify(version),
+    // Every component here is written with <script setup> and the UI kit's with setup(): the
+    // framework's options API (data, methods, mixins) would be dead weight in the first screen.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     manifest: true,

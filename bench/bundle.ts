@@ -2,7 +2,9 @@
 // loads, and of each page chunk loaded later, read from the built app's Vite manifest.
 //
 //   npm run bench -- bundle [--dist=app/dist]
-// Budget: first screen ≤ 110 KB (110 × 1024 bytes) of gzipped JS. Sizes are gzip level 9.
+// Budget: first screen ≤ 72 KB (72 × 1024 bytes) of gzipped JS and CSS together. Sizes are gzip
+// level 9. This reads the build's static imports; `npm run bench -- client` measures the same
+// as a browser asks for it.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const FIRST_PAGE = 'src/pages/tabbar/bookkeeping.vue';
-const BUDGET_JS = 110 * 1024;
+const BUDGET = 72 * 1024;
 
 interface Chunk {
   file: string;
@@ -86,8 +88,8 @@ export async function run(args: string[]): Promise<number> {
   );
   for (const f of [...firstFiles.js, ...firstFiles.css]) console.log(`  ${kb(gz(f)).padStart(9)}  ${f}`);
   console.log(`  JS  ${kb(firstJs)} gz, CSS ${kb(firstCss)} gz`);
-  const pass = firstJs <= BUDGET_JS;
-  console.log(`  budget ${kb(BUDGET_JS)} of JS: ${pass ? 'PASS' : 'OVER'}\n`);
+  const pass = firstJs + firstCss <= BUDGET;
+  console.log(`  JS + CSS ${kb(firstJs + firstCss)}, budget ${kb(BUDGET)}: ${pass ? 'PASS' : 'OVER'}\n`);
 
   // Each page loaded later: its own chunk plus what it imports that the first screen did not load.
   const pages = Object.keys(manifest)

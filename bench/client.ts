@@ -1,7 +1,7 @@
 // The first screen on a slow phone: the built app and the real server, headless Chromium at 4×
 // CPU slow-down in a phone viewport.
 //
-//   npm run bench -- client [--dist=app/dist[,other/dist]] [--runs=5] [--cpu=4]
+//   npm run bench -- client [--dist=app/dist[,other/dist]] [--runs=5] [--cpu=4] [--only=cold,warm,sizes,fling]
 //
 // Figures (median of the runs):
 //   start → month painted   from navigation start to the ledger's rows on screen with their icons
@@ -10,8 +10,9 @@
 //   1,000 vs 10 records     the same, warm, for a month of 1,000 records against one of 10
 //   fling                   a fast touch fling to the end of the 1,000-record month: long tasks
 //                           (≥ 50 ms), frames over 50 ms, and /cloud requests it caused
-//   first screen            gzip -9 bytes of the JS and CSS the page fetched until painted (the
-//                           largest of the cold runs)
+//   first screen            gzip -9 bytes of the JS and CSS the page asked for before the month
+//                           was painted, as the browser went (its resource entries: modulepreloads
+//                           and lazy chunks included; the largest of the cold runs)
 // With two builds (--dist=a,b) every measure alternates a and b run by run and prints b/a.
 // Build first: `npm run build`. Chromium is Debian's (/usr/bin/chromium or CHROMIUM_PATH).
 
@@ -21,7 +22,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { moneyRecordSchema, type NewMoneyRecord } from '@fenwa/contract/ops';
 import { buildApp } from '../server/src/app.ts';
@@ -133,20 +134,25 @@ const PROBE = `(() => {
 
 interface Load {
   painted: number;
-  /** when the month's request went out, its answer was in, and the first rows were in the page */
+  /** when the document was in, the month's request went out, its answer was in, and the first
+   *  rows were in the page */
+  documentIn: number;
   asked: number;
   answered: number;
   rows: number;
-  assets: string[];
+  /** paths of everything the page asked for before the month was painted, the way it went */
+  assets: { path: string; initiator: string }[];
 }
 
+const MONTH_CALL = 'getmoneyList';
+
 async function loadLedger(page: Page, url: string, reload: boolean): Promise<Load> {
-  const assets: string[] = [];
-  const onResponse = (r: { url(): string; request(): { resourceType(): string } }) => {
-    const type = r.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') assets.push(new URL(r.url()).pathname);
+  // the month's call is told by its body: every call goes to one of a few /cloud addresses
+  let month: Request | null = null;
+  const onRequest = (r: Request) => {
+    if (!month && new URL(r.url()).pathname.startsWith('/cloud/') && r.postData()?.includes(MONTH_CALL)) month = r;
   };
-  page.on('response', onResponse);
+  page.on('request', onRequest);
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
@@ -157,20 +163,36 @@ async function loadLedger(page: Page, url: string, reload: boolean): Promise<Loa
       polling: 50,
     },
   );
-  const times = await page.evaluate(() => {
+  page.off('request', onRequest);
+  const found = month as Request | null;
+  if (!found) throw new Error('the ledger painted without asking for its month');
+  // the request's own timing is in epoch milliseconds (start) and milliseconds after that
+  await found.response();
+  const timing = found.timing();
+  const load = await page.evaluate(() => {
     const probe = (window as unknown as { __probe: { painted: number; rows: number } }).__probe;
-    const month = performance
-      .getEntriesByType('resource')
-      .find((e) => new URL(e.name).pathname.startsWith('/cloud/')) as PerformanceResourceTiming | undefined;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return {
+      origin: performance.timeOrigin,
       painted: probe.painted,
       rows: probe.rows,
-      asked: month?.startTime ?? NaN,
-      answered: month?.responseEnd ?? NaN,
+      documentIn: nav?.responseEnd ?? NaN,
+      // the document itself is not a resource entry; what it asked for before the paint is
+      assets: entries
+        .filter((e) => e.startTime < probe.painted && e.name.startsWith(location.origin))
+        .map((e) => ({ path: new URL(e.name).pathname, initiator: e.initiatorType })),
     };
   });
-  page.off('response', onResponse);
-  return { ...times, assets };
+  const asked = timing.startTime - load.origin;
+  return {
+    painted: load.painted,
+    rows: load.rows,
+    documentIn: load.documentIn,
+    asked,
+    answered: asked + timing.responseEnd,
+    assets: load.assets,
+  };
 }
 
 async function newContext(
@@ -222,6 +244,8 @@ interface Fling {
   longTasks: number[];
   slowFrames: number;
   requests: number;
+  /** files the page fetched while flinging (code loaded ahead at idle, say) */
+  fetched: string[];
 }
 
 async function fling(browser: Browser, url: string, token: string, cpu: number): Promise<Fling> {
@@ -234,8 +258,9 @@ async function fling(browser: Browser, url: string, token: string, cpu: number):
       if (new URL(r.url()).pathname.startsWith('/cloud/')) requests++;
     });
     const cdp = await context.newCDPSession(page);
-    await page.evaluate(() => {
+    const from = await page.evaluate(() => {
       (window as unknown as { __probe: { recording: boolean } }).__probe.recording = true;
+      return performance.now();
     });
     // The observer must see a long task when there is one, or "0 long tasks" means nothing.
     await page.evaluate(() => {
@@ -271,15 +296,24 @@ async function fling(browser: Browser, url: string, token: string, cpu: number):
       await page.waitForTimeout(400);
     }
     await page.waitForTimeout(1500);
-    const probe = await page.evaluate(() => {
+    const probe = await page.evaluate((start) => {
       const p = (window as unknown as { __probe: { recording: boolean; longTasks: number[]; frames: number[] } })
         .__probe;
       p.recording = false;
       const scroller = document.querySelector('[data-testid="paged-list-scroller"]');
-      return { longTasks: p.longTasks, frames: p.frames, scrolled: scroller?.scrollTop ?? 0 };
-    });
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= start)
+        .map((e) => new URL(e.name).pathname);
+      return { longTasks: p.longTasks, frames: p.frames, scrolled: scroller?.scrollTop ?? 0, fetched };
+    }, from);
     if (probe.scrolled < 2000) throw new Error(`the fling scrolled only ${probe.scrolled} px`);
-    return { longTasks: probe.longTasks, slowFrames: probe.frames.filter((f) => f > 50).length, requests };
+    return {
+      longTasks: probe.longTasks,
+      slowFrames: probe.frames.filter((f) => f > 50).length,
+      requests,
+      fetched: probe.fetched,
+    };
   } finally {
     await context.close();
   }
@@ -294,23 +328,34 @@ const median = (xs: number[]) => {
 const ms = (n: number) => `${(n / 1000).toFixed(2)} s`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-function gzBytes(dist: string, files: string[]): { js: number; css: number } {
-  let js = 0;
-  let css = 0;
-  for (const f of new Set(files)) {
+const FONT = /\.(woff2?|ttf|otf)$/;
+
+/** gzip -9 bytes of what a load asked for from the build's hashed files, by kind */
+function gzBytes(dist: string, assets: Load['assets']): { js: number; css: number; fonts: number; other: number } {
+  const sizes = { js: 0, css: 0, fonts: 0, other: 0 };
+  for (const f of new Set(assets.map((a) => a.path))) {
     const file = path.join(dist, f);
     if (!f.startsWith('/assets/') || !fs.existsSync(file)) continue;
     const size = gzipSync(fs.readFileSync(file), { level: 9 }).length;
-    if (f.endsWith('.css')) css += size;
-    else js += size;
+    if (f.endsWith('.js')) sizes.js += size;
+    else if (f.endsWith('.css')) sizes.css += size;
+    else if (FONT.test(f)) sizes.fonts += size;
+    else sizes.other += size;
   }
-  return { js, css };
+  return sizes;
 }
+
+const MEASURES = ['cold', 'warm', 'sizes', 'fling'] as const;
+type Measure = (typeof MEASURES)[number];
 
 export async function run(args: string[]): Promise<number> {
   let opts: Options;
+  let only: Set<Measure>;
   try {
-    opts = parseOptions(args);
+    const onlyArg = args.find((a) => a.startsWith('--only='));
+    only = new Set((onlyArg?.slice('--only='.length).split(',') ?? MEASURES) as Measure[]);
+    for (const m of only) if (!MEASURES.includes(m)) throw new Error(`--only takes ${MEASURES.join(', ')}`);
+    opts = parseOptions(args.filter((a) => a !== onlyArg));
   } catch (err) {
     console.error((err as Error).message);
     return 1;
@@ -341,94 +386,90 @@ export async function run(args: string[]): Promise<number> {
     }
     console.log(
       `Chromium ${browser.version()}, ${opts.cpu}× CPU slow-down, 390×844 @3x, ${opts.runs} runs each, ` +
-        `demo month ${demo.length} records`,
+        `demo month ${demo.length} records, measures: ${[...only].join(', ')}`,
     );
 
-    type Figures = {
-      cold: number[];
-      warm: number[];
-      asked: number[];
-      answered: number[];
-      rows: number[];
-      ten: number[];
-      thousand: number[];
-      /** per cold run, what it fetched until painted */
-      assets: string[][];
-    };
-    const figures: Figures[] = opts.dists.map(() => ({
-      cold: [],
-      warm: [],
-      asked: [],
-      answered: [],
-      rows: [],
-      ten: [],
-      thousand: [],
-      assets: [],
-    }));
-    for (let r = 0; r < opts.runs; r++) {
-      process.stdout.write(`run ${r + 1}/${opts.runs} …`);
-      // interleaved: each measure runs on every build before the next measure
-      for (const [i, url] of urls.entries()) {
-        const cold = await coldLoad(browser, url, tokens.demo, opts.cpu);
-        figures[i].cold.push(cold.painted);
-        figures[i].asked.push(cold.asked);
-        figures[i].answered.push(cold.answered);
-        figures[i].rows.push(cold.rows);
-        figures[i].assets.push(cold.assets);
+    type Figures = { cold: Load[]; warm: Load[]; ten: Load[]; thousand: Load[] };
+    const figures: Figures[] = opts.dists.map(() => ({ cold: [], warm: [], ten: [], thousand: [] }));
+    const plan: [keyof Figures, (url: string) => Promise<Load>][] = [];
+    if (only.has('cold')) plan.push(['cold', (url) => coldLoad(browser, url, tokens.demo, opts.cpu)]);
+    if (only.has('warm')) plan.push(['warm', (url) => warmLoad(browser, url, tokens.demo, opts.cpu)]);
+    if (only.has('sizes')) {
+      plan.push(['ten', (url) => warmLoad(browser, url, tokens.ten, opts.cpu)]);
+      plan.push(['thousand', (url) => warmLoad(browser, url, tokens.thousand, opts.cpu)]);
+    }
+    if (plan.length) {
+      for (let r = 0; r < opts.runs; r++) {
+        process.stdout.write(`run ${r + 1}/${opts.runs} …`);
+        // interleaved: each measure runs on every build before the next measure
+        for (const [key, load] of plan) for (const [i, url] of urls.entries()) figures[i][key].push(await load(url));
+        console.log(' done');
       }
-      for (const [i, url] of urls.entries())
-        figures[i].warm.push((await warmLoad(browser, url, tokens.demo, opts.cpu)).painted);
-      for (const [i, url] of urls.entries())
-        figures[i].ten.push((await warmLoad(browser, url, tokens.ten, opts.cpu)).painted);
-      for (const [i, url] of urls.entries()) {
-        figures[i].thousand.push((await warmLoad(browser, url, tokens.thousand, opts.cpu)).painted);
-      }
-      console.log(' done');
     }
     const flings: Fling[][] = opts.dists.map(() => []);
-    for (let r = 0; r < Math.min(opts.runs, 3); r++) {
-      for (const [i, url] of urls.entries()) flings[i].push(await fling(browser, url, tokens.thousand, opts.cpu));
+    if (only.has('fling')) {
+      for (let r = 0; r < Math.min(opts.runs, 3); r++) {
+        for (const [i, url] of urls.entries()) flings[i].push(await fling(browser, url, tokens.thousand, opts.cpu));
+      }
     }
 
+    const runsOf = (loads: Load[]) => `(runs: ${loads.map((l) => ms(l.painted)).join(', ')})`;
+    const mid = (loads: Load[], k: 'painted') => ms(median(loads.map((l) => l[k])));
+    const at = (loads: Load[], k: 'documentIn' | 'asked' | 'answered' | 'rows') =>
+      `${Math.round(median(loads.map((l) => l[k])))} ms`;
+    const onTheWay = (loads: Load[]) =>
+      `document in ${at(loads, 'documentIn')}, month request sent ${at(loads, 'asked')}, ` +
+      `answer in ${at(loads, 'answered')}, first rows in the page ${at(loads, 'rows')}`;
     for (const [i, dist] of opts.dists.entries()) {
       const f = figures[i];
-      const perRun = f.assets.map((files) => gzBytes(dist, files));
-      const totals = perRun.map((g) => g.js + g.css);
-      const gz = perRun[totals.indexOf(Math.max(...totals))];
-      const fl = flings[i];
       console.log(`\n${opts.dists.length > 1 ? `build ${'ab'[i]}: ` : ''}${dist}`);
-      console.log(
-        `  start → demo month painted, cold   ${ms(median(f.cold))}   (runs: ${f.cold.map(ms).join(', ')})   goal ≤ 0.8 s`,
-      );
-      console.log(
-        `  start → demo month painted, warm   ${ms(median(f.warm))}   (runs: ${f.warm.map(ms).join(', ')})   goal ≤ 0.8 s`,
-      );
-      console.log(
-        `  cold, on the way: month request sent ${ms(median(f.asked))}, answer in ${ms(median(f.answered))}, ` +
-          `first rows in the page ${ms(median(f.rows))}`,
-      );
-      console.log(`  start → 10 records painted, warm   ${ms(median(f.ten))}`);
-      console.log(`  start → 1,000 records painted, warm ${ms(median(f.thousand))}`);
-      console.log(
-        `  1,000 records / 10 records         ${(median(f.thousand) / median(f.ten)).toFixed(2)}×   goal ≤ 1.2×`,
-      );
-      console.log(
-        `  fling through 1,000 records        long tasks ${fl.map((x) => x.longTasks.length).join(', ')} ` +
-          `(longest ${Math.round(Math.max(0, ...fl.flatMap((x) => x.longTasks)))} ms), frames > 50 ms ${fl.map((x) => x.slowFrames).join(', ')}, ` +
-          `/cloud requests ${fl.map((x) => x.requests).join(', ')}   goal 0 long tasks`,
-      );
-      console.log(
-        `  first screen, gzip -9, largest run JS ${kb(gz.js)} + CSS ${kb(gz.css)} = ${kb(gz.js + gz.css)}   goal ≤ 90 KB` +
-          `   (runs: ${totals.map(kb).join(', ')})`,
-      );
+      if (f.cold.length) {
+        console.log(
+          `  start → demo month painted, cold   ${mid(f.cold, 'painted')}   ${runsOf(f.cold)}   goal ≤ 0.5 s`,
+        );
+        console.log(`    on the way: ${onTheWay(f.cold)}`);
+        const perRun = f.cold.map((l) => gzBytes(dist, l.assets));
+        const totals = perRun.map((g) => g.js + g.css);
+        const gz = perRun[totals.indexOf(Math.max(...totals))];
+        console.log(
+          `  first screen (everything asked for before the month was painted, gzip -9, largest run) ` +
+            `JS ${kb(gz.js)} + CSS ${kb(gz.css)} = ${kb(gz.js + gz.css)}   goal ≤ 72 KB` +
+            `   (runs: ${totals.map(kb).join(', ')}; besides: fonts ${kb(gz.fonts)}, other files ${kb(gz.other)})`,
+        );
+        const largest = f.cold[totals.indexOf(Math.max(...totals))].assets;
+        console.log(`    asked for: ${largest.map((a) => `${a.path} (${a.initiator})`).join(', ')}`);
+      }
+      if (f.warm.length) {
+        console.log(`  start → demo month painted, warm   ${mid(f.warm, 'painted')}   ${runsOf(f.warm)}`);
+      }
+      if (f.ten.length) {
+        console.log(`  start → 10 records painted, warm   ${mid(f.ten, 'painted')}   ${runsOf(f.ten)}`);
+        console.log(`    on the way: ${onTheWay(f.ten)}`);
+        console.log(`  start → 1,000 records painted, warm ${mid(f.thousand, 'painted')}   ${runsOf(f.thousand)}`);
+        console.log(`    on the way: ${onTheWay(f.thousand)}`);
+        const ratios = f.thousand.map((l, r) => l.painted / f.ten[r].painted);
+        const ofMedians = median(f.thousand.map((l) => l.painted)) / median(f.ten.map((l) => l.painted));
+        console.log(
+          `  1,000 records / 10 records         ${ofMedians.toFixed(2)}× of the medians, ${median(ratios).toFixed(2)}× ` +
+            `the median of the per-run ratios (${ratios.map((x) => x.toFixed(2)).join(', ')})   goal ≤ 1.1×`,
+        );
+      }
+      const fl = flings[i];
+      if (fl.length) {
+        console.log(
+          `  fling through 1,000 records        long tasks ${fl.map((x) => x.longTasks.length).join(', ')} ` +
+            `(longest ${Math.round(Math.max(0, ...fl.flatMap((x) => x.longTasks)))} ms), frames > 50 ms ${fl.map((x) => x.slowFrames).join(', ')}, ` +
+            `/cloud requests ${fl.map((x) => x.requests).join(', ')}   goal 0 long tasks`,
+        );
+        const fetched = [...new Set(fl.flatMap((x) => x.fetched))];
+        if (fetched.length) console.log(`    fetched while flinging: ${fetched.join(', ')}`);
+      }
     }
     if (opts.dists.length === 2) {
       const [a, b] = figures;
-      const ratio = (k: 'cold' | 'warm' | 'ten' | 'thousand') => median(b[k].map((x, i) => x / a[k][i])).toFixed(2);
-      console.log(
-        `\nb/a, median of the per-run ratios: cold ${ratio('cold')}, warm ${ratio('warm')}, ` +
-          `10 records ${ratio('ten')}, 1,000 records ${ratio('thousand')}`,
-      );
+      const keys = (['cold', 'warm', 'ten', 'thousand'] as const).filter((k) => a[k].length);
+      const ratio = (k: (typeof keys)[number]) => median(b[k].map((x, i) => x.painted / a[k][i].painted)).toFixed(2);
+      console.log(`\nb/a, median of the per-run ratios: ${keys.map((k) => `${k} ${ratio(k)}`).join(', ')}`);
     }
   } finally {
     await browser.close();

@@ -10,6 +10,7 @@ const BENCHES: Record<string, () => Promise<{ run(args: string[]): Promise<numbe
   load: () => import('./load.ts'),
   scale: () => import('./scale.ts'),
   import: () => import('./import.ts'),
+  lighthouse: () => import('./lighthouse.ts'),
 };
 
 const [name, ...args] = process.argv.slice(2);

@@ -92,4 +92,36 @@ test('offline right after the first visit, a save is kept and says so readably; 
   const { year, month } = thisMonth();
   const res = await cloud<DayGroup[]>('bookkeep', 'getmoneyList', { time: `${year}-${pad(month)}` }, user.token);
   expect((res.data ?? []).flatMap((g) => g.list).map((r) => r.money)).toEqual(['26']);
+
+test('the month picker, fetched after the first screen, opens offline after one visit', async ({
+  signedIn: page,
+  context,
+}) => {
+  await page.goto('/');
+  const ledger = page.locator('[data-page="/pages/tabbar/bookkeeping"]');
+  await expect(ledger.getByRole('button', { name: '记一笔' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // the wheels are not part of the first screen: they come once the page is idle, untapped
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const keys = await (await caches.open(name)).keys();
+            if (keys.some((r) => /\/assets\/kit-picker-[^/]*\.js$/.test(r.url))) return true;
+          }
+          return false;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(ledger.getByRole('button', { name: '记一笔' })).toBeVisible();
+  await ledger.locator('.bk-month').tap();
+  await expect(ledger.locator('[role="dialog"] .van-picker-column')).toHaveCount(2);
+  await context.setOffline(false);
 });

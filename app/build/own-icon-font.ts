@@ -10,6 +10,13 @@ const ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/;
 const FONT_SRC =
   /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:\s*,\s*url\([^)]*\)\s*format\("[a-z0-9]+"\))*/;
 
+// The stylesheet's 250-odd glyph rules (one `content` each, order-free) are most of its bytes,
+// and only the kit's toasts draw a glyph: imported plainly it keeps its base rules (the font and
+// sizes, which must precede the rules that build on them), and with GLYPHS the glyph rules alone,
+// for the code that draws them.
+const GLYPHS = '?glyphs';
+const GLYPH_RULE = /\.van-icon-[a-z0-9-]+:before\{content:"[^"]*"\}/g;
+
 export function ownIconFont(): Plugin {
   let fontDir = '';
   return {
@@ -19,7 +26,13 @@ export function ownIconFont(): Plugin {
       fontDir = path.join(config.cacheDir, 'fenwa-icon-font');
     },
     transform(code, id) {
-      if (!ICON_CSS.test(id.split('?')[0])) return null;
+      const [file0, query] = id.split('?');
+      if (!ICON_CSS.test(file0)) return null;
+      const glyphs = code.match(GLYPH_RULE) ?? [];
+      // a kit update that writes its glyphs differently must not leave toasts without them
+      if (glyphs.length < 100) this.error('the icon stylesheet no longer has the glyph rules this build splits off');
+      if (`?${query}` === GLYPHS) return { code: glyphs.join('\n'), map: null };
+      code = code.replace(GLYPH_RULE, '');
       const m = FONT_SRC.exec(code);
       // A kit update that changes its font rule must not quietly bring the outside host back.
       if (!m) this.error('the icon stylesheet no longer has the font rule this build rewrites');

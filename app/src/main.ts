@@ -13,6 +13,7 @@ import { pageRegistry } from '@/pages';
 import { LEDGER_TAB } from '@/common/page-paths';
 import { getClientIfAllowed, startPush } from '@/features/account/push';
 import { preloadUiKit } from '@/platform/ui';
+import { afterFirstScreen } from '@/platform/after-first-screen';
 import { prefetchMonth } from '@/features/ledger/month-prefetch';
 import { startOutboxSync } from '@/features/ledger/outbox-sync';
 import { prefetchCategoryDoc } from '@/features/categories/load-categories';
@@ -24,17 +25,18 @@ const session = useSession();
 connectSessionToRequests();
 
 // onLaunch
-void getSystemInfo().then(initSize);
 const stored = getStorageSync<string>(TOKEN_KEY);
-if (typeof stored === 'string' && stored) session.setToken({ token: stored, tokenExpired: '' });
+const signedIn = typeof stored === 'string' && stored !== '';
+// The ledger's month is the first screen's data: its request goes first and travels while the
+// app starts and mounts (the request client reads the stored token itself).
+const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
+if (first.path === LEDGER_TAB && signedIn) prefetchMonth();
+void getSystemInfo().then(initSize);
+if (signedIn) session.setToken({ token: stored, tokenExpired: '' });
 // before the navigator replaces the address: a window opened for a tapped message names it
 startPush();
 // a signed-in user who allowed messages: the server's copy of this device's subscription is renewed
 if (session.hasLogin) getClientIfAllowed();
-
-// The ledger's month travels while the app mounts.
-const first = pageRegistry.find(window.location.pathname) ?? pageRegistry.entry;
-if (first.path === LEDGER_TAB && session.hasLogin) prefetchMonth();
 
 startNavigator(window.location, pageRegistry, { entryBelow: session.hasLogin });
 app.mount('#app');
@@ -52,17 +54,10 @@ document.addEventListener('visibilitychange', onVisibility);
 startTimer(session);
 window.addEventListener('resize', () => void getSystemInfo().then(initSize));
 registerOfflineShell();
-// Toasts and dialogs come a little after the first screen is up, not competing with it (and
-// are then cached for offline use); one needed earlier loads them at once.
-window.addEventListener('load', () => {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  setTimeout(
-    () =>
-      idle(() => {
-        preloadUiKit();
-        // the record entry page then works without a network too
-        void prefetchCategoryDoc();
-      }),
-    2500,
-  );
+// Toasts and dialogs come a little after the first screen is up (and are then cached for
+// offline use); one needed earlier loads them at once. The record entry page's categories come
+// then too, so that it works without a network.
+afterFirstScreen(() => {
+  preloadUiKit();
+  void prefetchCategoryDoc();
 });

@@ -1,12 +1,7 @@
-import dayjs from 'dayjs';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@fenwa/contract';
-import 'dayjs/locale/zh-cn';
 import { toast } from '@/platform/ui';
 import { getCurrentPages } from '@/platform/navigator';
 import type { PageContext } from '@/platform/page-context';
-
-dayjs.locale('zh-cn');
-export { dayjs };
 
 /** A short toast over the page. */
 export function msg(title: string, duration = 1500): void {

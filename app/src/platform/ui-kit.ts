@@ -8,6 +8,8 @@ import {
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+// the icon font's glyphs (the success and fail marks); its base rules came with the first screen
+import 'vant/es/icon/index.css?glyphs';
 
 // Toasts, the loading toast and native-style alerts, on the UI kit. The loading toast is its own
 // instance, so ending a call's loading never hides a message shown during that call.

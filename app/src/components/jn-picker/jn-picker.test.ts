@@ -36,6 +36,8 @@ describe('jnPicker', () => {
   async function opened(props: Record<string, unknown> = {}) {
     const w = mount(JnPicker, { props, attachTo: document.body });
     (w.vm as unknown as { open(): void }).open();
+    // the wheels arrive as a chunk of their own
+    await vi.waitFor(() => w.get('.van-picker-column'));
     await nextTick();
     return w;
   }

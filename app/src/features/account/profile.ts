@@ -1,5 +1,5 @@
 import type { UserProfile } from '@fenwa/contract';
-import { dayjs } from '@/common/utils';
+import { dayjs } from '@/common/day';
 
 // The profile page's edited copy, its save checks and the birth date bounds.
 

@@ -114,8 +114,9 @@ describe('ledger tab', () => {
     await flushPromises();
     expect(backend.sent.map((c) => c.data.time)).toEqual(['2024-03', '2024-03']);
 
-    // pick November 2023 through the wheels
+    // pick November 2023 through the wheels (a chunk of their own, in by now or soon)
     const picker = w.findComponent({ name: 'jnPicker' });
+    await vi.waitFor(() => expect(picker.findAll('.van-picker-column')).toHaveLength(2));
     const cols = picker.findAll('.van-picker-column');
     await cols[0]
       .findAll('.van-picker-column__item')
@@ -189,7 +190,7 @@ describe('ledger tab', () => {
   it('the picker opens without a day wheel', async () => {
     const { w } = openLedger();
     await w.get('.bk-month').trigger('click');
-    expect(w.findAll('.van-picker-column')).toHaveLength(2);
+    await vi.waitFor(() => expect(w.findAll('.van-picker-column')).toHaveLength(2));
   });
 
   it.each([
@@ -216,12 +217,12 @@ describe('ledger tab', () => {
     }));
     await answer(0, { status: 1, msg: '成功', data: long });
     const rows = () => w.findAll('[data-testid="money-row"]').length;
-    expect(rows()).toBe(40);
+    expect(rows()).toBe(16);
     const days = w.findAll('[data-testid="day-group"]');
-    expect(days).toHaveLength(3);
-    // the third day shows 10 of its 15 rows, with the whole day's sum
-    expect(days[2].findAll('[data-testid="money-row"]')).toHaveLength(10);
-    expect(days[2].get('.bk-day-sums').text()).toContain('支出：120');
+    expect(days).toHaveLength(2);
+    // the second day shows 1 of its 15 rows, with the whole day's sum
+    expect(days[1].findAll('[data-testid="money-row"]')).toHaveLength(1);
+    expect(days[1].get('.bk-day-sums').text()).toContain('支出：120');
     expect(text(w, 'ledger-expenditure')).toBe('2400.00');
 
     await vi.waitFor(() => expect(rows()).toBe(300), { timeout: 15_000 });
