@@ -315,3 +315,13 @@ export async function turnWheel(page: Page, wheel: Locator, target: number, read
   }
   await expect.poll(async () => read(await wheelValue(wheel))).toBe(target);
 }
+
+/** Waits until the service worker controls the page: every built file is cached by then. */
+export async function controlled(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+}

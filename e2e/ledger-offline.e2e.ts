@@ -46,10 +46,13 @@ test('offline, a month switched to shows no zeros; the month seen before shows i
 }) => {
   const { year, month } = thisMonth();
   await cloud('bookkeep', 'addmoney', moneyRecord({ ...recordDay(year, month, 1), money: '12.5' }), user.token);
+  // the month picker's wheels come once the first screen is up (and with the app's files after one visit)
+  const wheels = page.waitForResponse((r) => /\/assets\/kit-picker-[^/]*\.js$/.test(r.url()));
   await page.goto('/');
   const l = ledger(page);
   await expect(l.rows).toHaveCount(1);
   await expect(l.expenditure).toHaveText('12.50');
+  await wheels;
 
   await context.setOffline(true);
   // a month of last year, one the wheel shows without scrolling

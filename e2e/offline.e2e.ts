@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DayGroup } from '../contract/src/types.ts';
-import { test, expect, cloud, ledger, pad, thisMonth } from './fixtures';
+import { test, expect, cloud, controlled, ledger, pad, thisMonth } from './fixtures';
 import { messageContrast } from './page-walk';
 
 // The installed app works without a network: its worker holds every built file from the first
@@ -24,15 +24,6 @@ function builtFiles(): string[] {
   };
   walk(DIST);
   return out.filter((f) => f !== '/sw.js' && !/\.(br|gz)$/.test(f)).map((f) => (f === '/index.html' ? '/' : f));
-}
-
-async function controlled(page: import('@playwright/test').Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
 }
 
 test('after one visit the app starts offline, with pages it never opened', async ({ signedIn: page, context }) => {
@@ -92,6 +83,7 @@ test('offline right after the first visit, a save is kept and says so readably; 
   const { year, month } = thisMonth();
   const res = await cloud<DayGroup[]>('bookkeep', 'getmoneyList', { time: `${year}-${pad(month)}` }, user.token);
   expect((res.data ?? []).flatMap((g) => g.list).map((r) => r.money)).toEqual(['26']);
+});
 
 test('the month picker, fetched after the first screen, opens offline after one visit', async ({
   signedIn: page,
