@@ -115,7 +115,8 @@ const pgUrl = inject('pgUrl');
     expect(during).toEqual({ httpStatus: 500, body: INTERNAL_FAILURE });
     expect((await fetch(`${base}/healthz`)).status).toBe(503);
     expect(server.exitCode).toBeNull();
-    expect(log).toContain('operation failed');
+    // the server's log arrives through a pipe: it may come a little after the answer
+    await expect.poll(() => log).toContain('operation failed');
 
     await relay.open();
     let desc = 'after-0';

@@ -24,8 +24,11 @@ async function startOrExplain<T>(what: () => T | Promise<T>): Promise<T> {
 
 const settings: Settings = await startOrExplain(() => readSettings());
 let app: FastifyInstance | null = null;
+// The message only: a pool error carries the whole client (its settings, its statements).
 const onPoolError = (err: Error) =>
-  app ? app.log.error({ err }, 'database connection lost') : console.error(`database connection lost: ${err.message}`);
+  app
+    ? app.log.error({ cause: err.message }, 'database connection lost')
+    : console.error(`database connection lost: ${err.message}`);
 const opened: OpenDb = await startOrExplain(() => openDatabase({ ...settings, onPoolError }));
 const { db, close } = opened;
 const answers = new AnswerCache(settings.answerCacheBytes);
