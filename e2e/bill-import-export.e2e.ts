@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Download, Page } from '@playwright/test';
-import { test, expect, cloud, ledger, turnWheel } from './fixtures';
+import { test, expect, cloud, ledger, thisMonth, turnWheel } from './fixtures';
 import { messageContrast, smallControls } from './page-walk';
 
 // Bills in and out of the ledger through the app's own pages, against the real server: a WeChat
@@ -114,6 +114,29 @@ test('a WeChat bill imported with one category mapped shows in its month at once
   await expect(toast(page, /^0 条新记录$/)).toBeVisible();
   await expect(l.expenditure).toHaveText('3308.50');
   await expect(l.rows).toHaveCount(8);
+});
+
+test('a bill of earlier months imported from this month moves the ledger to the latest of them', async ({
+  signedIn: page,
+}) => {
+  await page.goto('/');
+  const l = ledger(page);
+  const now = thisMonth();
+  await expect(l.month).toHaveText(String(now.month).padStart(2, '0'));
+  await expect(l.expenditure).toHaveText('0.00');
+
+  await openImport(page);
+  const imp = importPage(page);
+  await imp.getByTestId('bill-file').setInputFiles(WECHAT);
+  await expect(imp.getByTestId('import-row')).toHaveCount(8);
+  await imp.getByTestId('bill-import-go').tap();
+  await expect(toast(page, /^已导入 8 条记录$/)).toBeVisible();
+
+  // every row of the bill is of 2024-09: that month shows, with its rows
+  await expect(l.year).toHaveText('2024年');
+  await expect(l.month).toHaveText('09');
+  await expect(l.rows).toHaveCount(8);
+  await expect(l.expenditure).not.toHaveText('0.00');
 });
 
 test('unticked rows stay out and a remembered mapping opens chosen', async ({ signedIn: page, user }) => {

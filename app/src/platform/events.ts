@@ -1,4 +1,4 @@
-// Named events without data. `platformEvents` is the platform's app-wide channel; the app
+// Named events, most without data. `platformEvents` is the platform's app-wide channel; the app
 // creates its own second instance (see common/app-events.ts).
 
 export type Listener = (...args: unknown[]) => void;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DayGroup, MoneyRecord } from '@fenwa/contract';
-import { daySums, firstRows, getTime, rowBlocks, rowCount, withSums } from '@/features/ledger/ledger-sums';
+import {
+  daySums,
+  firstRows,
+  getTime,
+  monthShowingAdded,
+  rowBlocks,
+  rowCount,
+  withSums,
+} from '@/features/ledger/ledger-sums';
 import { amountText, plainMoney } from '@/common/money';
 import { price } from '@/common/filters';
 
@@ -166,5 +174,16 @@ describe('rowBlocks', () => {
     [[1, 2, 3, 4, 5], 2, [[1, 2], [3, 4], [5]]],
   ])('%j in runs of %i', (list, size, blocks) => {
     expect(rowBlocks(list, size)).toEqual(blocks);
+  });
+});
+
+describe('the month shown after records were added', () => {
+  it.each([
+    ['nothing added: the month stays', '2027-01', [], '2027-01'],
+    ['the month shown got some: it stays', '2024-09', ['2024-08', '2024-09', '2024-10'], '2024-09'],
+    ['elsewhere only: the latest of them', '2027-01', ['2024-10', '2025-02', '2024-09'], '2025-02'],
+    ['a later year before an earlier month', '2023-05', ['2024-01', '2023-12'], '2024-01'],
+  ])('%s', (_name, shown, months, expected) => {
+    expect(monthShowingAdded(shown, months)).toBe(expected);
   });
 });

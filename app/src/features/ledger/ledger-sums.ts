@@ -33,6 +33,15 @@ export function getTime(month: string, part: string): string {
 }
 
 /**
+ * The month the ledger shows once records were added to `months` ("YYYY-MM"): the one shown if
+ * it got some, else the latest of them, so that what was just added is on screen.
+ */
+export function monthShowingAdded(shown: string, months: readonly string[]): string {
+  if (months.length === 0 || months.includes(shown)) return shown;
+  return months.reduce((a, b) => (b > a ? b : a));
+}
+
+/**
  * The groups cut down to their first `count` records, in order; a cut group keeps its day's sums.
  * The ledger draws a long month a screenful first, the rest frame by frame.
  */
