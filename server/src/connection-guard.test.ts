@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, APP_FN, type TestServer } from '../test/harness.ts';
 import { signedInUser } from '../test/users.ts';
@@ -413,4 +414,23 @@ describe('a few thousand trickling bodies', () => {
       for (const c of trickling) c.socket.destroy();
     }
   }, 60_000);
+
+  it('an injected request (no socket) whose body stops is ended at the deadline too, not an uncaught error', async () => {
+    const body = new PassThrough();
+    body.write('{');
+    const started = Date.now();
+    const settled = await s.app
+      .inject({
+        method: 'POST',
+        url: `/cloud/${APP_FN}`,
+        headers: { 'content-type': 'application/json', 'content-length': '900000' },
+        payload: body,
+      })
+      .then(
+        (res) => `answered ${res.statusCode}`,
+        () => 'ended',
+      );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    expect(settled).not.toBe('answered 200');
+  }, 20_000);
 });

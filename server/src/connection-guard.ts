@@ -152,11 +152,10 @@ export function registerConnectionGuard(app: FastifyInstance, deps: { db: Db; se
   if (deadline > 0) {
     app.addHook('preParsing', (req, _reply, payload, done) => {
       if (req.raw.complete) return done(null, payload);
+      // Ending the unfinished request closes its connection; an injected request (no socket) ends too.
+      const cut = () => req.raw.destroy();
       const timer = setTimeout(() => {
-        hasLiveSession(db, req, now()).then(
-          (live) => live || req.raw.socket?.destroy(),
-          () => req.raw.socket?.destroy(),
-        );
+        hasLiveSession(db, req, now()).then((live) => live || cut(), cut);
       }, deadline);
       timer.unref();
       const clear = () => clearTimeout(timer);
