@@ -5,9 +5,12 @@
 // the last change and by name.
 //
 //   npm run bench -- search [--notes=1000000] [--users=100] [--big=100000] [--runs=200]
-//                           [--db=sqlite,postgres]
+//                           [--db=sqlite,postgres] [--keep=DIR]
 // PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
 // the local binaries, else it is skipped.
+// --keep=DIR keeps the SQLite database of these sizes in DIR and reuses it on the next run (with
+// BENCH_DATABASE_URL, the PostgreSQL database too), so a change to the search is measured again
+// without an hour of loading.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,12 +38,14 @@ interface Options {
   big: number;
   runs: number;
   dbs: Dialect[];
+  keep: string | null;
 }
 
 function parseOptions(args: string[]): Options {
-  const opts: Options = { notes: 1_000_000, users: 100, big: 100_000, runs: 200, dbs: ['sqlite', 'postgres'] };
+  const opts: Options = { notes: 1_000_000, users: 100, big: 100_000, runs: 200, dbs: ['sqlite', 'postgres'], keep: null };
   for (const [key, value] of optionPairs(args)) {
     if (key === 'db') opts.dbs = databases(value);
+    else if (key === 'keep') opts.keep = path.resolve(value);
     else if (key === 'notes' || key === 'users' || key === 'big' || key === 'runs') opts[key] = positiveInt(key, value);
     else throw new Error(`unknown option --${key}`);
   }
@@ -117,7 +122,7 @@ async function loadSqlite(dataDir: string, userIds: string[], opts: Options): Pr
   // The index is built once after the load, as the migration builds it over existing notes.
   conn.exec(`DROP TRIGGER notes_fts_insert; DROP TRIGGER notes_fts_update; DROP TRIGGER notes_fts_delete;
              DROP TABLE notes_fts; DROP TABLE notes_pairs; DROP TABLE notes_fts_ids; DROP TABLE notes_fts_owners;
-             DROP INDEX notes_id_owner_kind_time`);
+             DROP TRIGGER notes_fts_order`);
   const insert = conn.prepare(
     `INSERT INTO notes (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   );
@@ -240,11 +245,18 @@ export async function run(args: string[]): Promise<number> {
   const results: string[] = [];
   for (const dialect of opts.dbs) {
     let cluster: PgCluster | null = null;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-bench-search-'));
+    const sizes = `${opts.notes}-${opts.users}-${opts.big}`;
+    const kept = opts.keep ? path.join(opts.keep, `${dialect}-${sizes}`) : null;
+    const dataDir = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'fenwa-bench-search-'));
+    const marker = path.join(dataDir, 'loaded.json');
     try {
       let databaseUrl: string | null = null;
       if (dialect === 'postgres') {
         let base = process.env.BENCH_DATABASE_URL ?? null;
+        if (!base && kept) {
+          console.log('postgres: --keep needs BENCH_DATABASE_URL (a cluster that outlives the run), skipped');
+          continue;
+        }
         if (!base) {
           const bin = findPgBin();
           if (!bin) {
@@ -254,38 +266,50 @@ export async function run(args: string[]): Promise<number> {
           cluster = await startPgCluster(bin);
           base = cluster.url;
         }
-        databaseUrl = (await createPgDatabase(base, 'bench')).url;
+        if (kept && fs.existsSync(marker)) databaseUrl = JSON.parse(fs.readFileSync(marker, 'utf8')).url;
+        else databaseUrl = (await createPgDatabase(base, 'bench')).url;
       }
-      console.log(`${dialect}: loading…`);
-      const t0 = performance.now();
-      let open = await openDatabase({ databaseUrl, dataDir });
-      const userIds = await makeUsers(open.db, opts.users);
-      if (dialect === 'sqlite') {
-        await open.close();
-        await loadSqlite(dataDir, userIds, opts);
+      let open;
+      let bigUser: string;
+      if (kept && fs.existsSync(marker)) {
+        console.log(`${dialect}: reusing the database kept in ${dataDir}`);
         open = await openDatabase({ databaseUrl, dataDir });
-        const t1 = performance.now();
-        await createSqliteIndex(open.db);
-        await createSqlitePairs(open.db);
-        await sql`analyze`.execute(open.db);
-        console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
+        bigUser = JSON.parse(fs.readFileSync(marker, 'utf8')).bigUser;
       } else {
-        await loadPostgres(databaseUrl!, userIds, opts);
-        const t1 = performance.now();
-        await open.db.transaction().execute(async (trx) => {
-          await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
-          await createPgIndex(trx);
-          await createPgPairs(trx);
-        });
-        await sql`analyze notes`.execute(open.db);
-        console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
+        if (kept) fs.mkdirSync(kept, { recursive: true });
+        console.log(`${dialect}: loading…`);
+        const t0 = performance.now();
+        open = await openDatabase({ databaseUrl, dataDir });
+        const userIds = await makeUsers(open.db, opts.users);
+        bigUser = userIds[0];
+        if (dialect === 'sqlite') {
+          await open.close();
+          await loadSqlite(dataDir, userIds, opts);
+          open = await openDatabase({ databaseUrl, dataDir });
+          const t1 = performance.now();
+          await createSqliteIndex(open.db);
+          await createSqlitePairs(open.db);
+          await sql`analyze`.execute(open.db);
+          console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
+        } else {
+          await loadPostgres(databaseUrl!, userIds, opts);
+          const t1 = performance.now();
+          await open.db.transaction().execute(async (trx) => {
+            await sql`set local maintenance_work_mem = '1GB'`.execute(trx);
+            await createPgIndex(trx);
+            await createPgPairs(trx);
+          });
+          await sql`analyze notes`.execute(open.db);
+          console.log(`  search index built in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
+        }
+        console.log(`  loaded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+        if (kept) fs.writeFileSync(marker, JSON.stringify({ bigUser, url: databaseUrl }));
       }
-      console.log(`  loaded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
-      results.push(...(await measure(dialect, open.db, dialect, userIds[0], opts)));
+      results.push(...(await measure(dialect, open.db, dialect, bigUser, opts)));
       await open.close();
     } finally {
       cluster?.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
   console.log('\nsummary (first page of up to 100 matches, newest change first):');

@@ -1,7 +1,7 @@
 import { type Kysely, type Migration, sql } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import { createNoteSearch } from './note-search-index.ts';
-import { createShortKeywordIndex } from '../search/short-index.ts';
+import { createSearchOrder, createShortKeywordIndex } from '../search/short-index.ts';
 import { createNameOrder } from '../notes/name-order.ts';
 import { PG_SESSION_TRIGGERS } from '../auth/session-cache.ts';
 import { billImportMigration } from '../billimport/migration.ts';
@@ -385,6 +385,8 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '027_bill_import': billImportMigration,
+  // (SQLite) search matches ordered from the index's own rowid table
+  '028_search': { up: (db: Kysely<any>) => createSearchOrder(db) },
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */

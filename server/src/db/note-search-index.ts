@@ -89,20 +89,41 @@ export async function createSqliteIndex(db: Kysely<any>): Promise<void> {
   // Rowids group each user's notes: the user's number times 2^32 plus a count, so a search asks
   // the index for one user's range only.
   await sql`create table notes_fts_owners (num integer primary key, owner_id text not null unique)`.execute(db);
-  await sql`create table notes_fts_ids (seq integer primary key, note_id text not null unique)`.execute(db);
-  // orders the matches without reading the notes' texts, which come before add_time
-  await sql`create index notes_id_owner_kind_time on notes (id, user_id, kind, add_time)`.execute(db);
+  await sql`create table notes_fts_ids (seq integer primary key, note_id text not null unique, kind text not null default '', add_time integer not null default 0)`.execute(
+    db,
+  );
   await sql`insert into notes_fts_owners (owner_id) select distinct user_id from notes`.execute(db);
-  await sql`insert into notes_fts_ids (seq, note_id)
-      select o.num * ${sql.lit(OWNER_SPAN)} + row_number() over (partition by n.user_id order by n.created_at, n.id), n.id
+  await sql`insert into notes_fts_ids (seq, note_id, kind, add_time)
+      select o.num * ${sql.lit(OWNER_SPAN)} + row_number() over (partition by n.user_id order by n.created_at, n.id), n.id, n.kind, n.add_time
       from notes n join notes_fts_owners o on o.owner_id = n.user_id`.execute(db);
   await sql`insert into notes_fts (rowid, body) select m.seq, lower(n.plain_text) from notes_fts_ids m join notes n on n.id = m.note_id`.execute(
     db,
   );
   const triggers = sqliteSearchTriggers();
-  for (const t of [triggers.insert, triggers.update, triggers.delete]) {
+  for (const t of [triggers.insert, triggers.update, triggers.delete, triggers.order]) {
     await sql.raw(`${t.head} begin ${t.body} end`).execute(db);
   }
+}
+
+/**
+ * notes_fts_ids as it was first made held the rowid alone, and the matches were ordered through
+ * an index of the notes by id: a random read of that index for each match, the cost of a search
+ * in a large database. The kind and the last change beside the rowid order them from this small
+ * table, read in rowid order. Learns the shape first, so it runs once whichever way it is reached.
+ */
+export async function storeSearchOrder(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
+  const cols = await sql<{ name: string }>`select name from pragma_table_info('notes_fts_ids')`.execute(db);
+  if (cols.rows.length === 0 || cols.rows.some((c) => c.name === 'add_time')) return;
+  await sql`alter table notes_fts_ids add column kind text not null default ''`.execute(db);
+  await sql`alter table notes_fts_ids add column add_time integer not null default 0`.execute(db);
+  await sql`update notes_fts_ids set kind = n.kind, add_time = n.add_time from notes n where n.id = notes_fts_ids.note_id`.execute(
+    db,
+  );
+  await sql`drop index if exists notes_id_owner_kind_time`.execute(db);
+  await sql`drop trigger if exists notes_fts_order`.execute(db);
+  const order = sqliteSearchTriggers().order;
+  await sql.raw(`${order.head} begin ${order.body} end`).execute(db);
 }
 
 /** The triggers that keep the trigram index in step with the notes: each one's head and statements. */
@@ -112,12 +133,12 @@ export function sqliteSearchTriggers() {
     insert: {
       head: 'create trigger notes_fts_insert after insert on notes',
       body: `insert or ignore into notes_fts_owners (owner_id) values (new.user_id);
-      insert into notes_fts_ids (seq, note_id)
+      insert into notes_fts_ids (seq, note_id, kind, add_time)
         select coalesce(
             (select max(seq) from notes_fts_ids
               where seq >= o.num * ${span} and seq < (o.num + 1) * ${span}),
             o.num * ${span}) + 1,
-          new.id
+          new.id, new.kind, new.add_time
         from notes_fts_owners o where o.owner_id = new.user_id;
       insert into notes_fts (rowid, body) select seq, lower(new.plain_text) from notes_fts_ids where note_id = new.id;`,
     },
@@ -132,6 +153,11 @@ export function sqliteSearchTriggers() {
       delete from notes_fts_ids where note_id = old.id;
       delete from notes_fts_owners
         where owner_id = old.user_id and not exists (select 1 from notes where user_id = old.user_id);`,
+    },
+    // a note's kind changes when its group goes
+    order: {
+      head: 'create trigger notes_fts_order after update of kind, add_time on notes',
+      body: 'update notes_fts_ids set kind = new.kind, add_time = new.add_time where note_id = new.id;',
     },
   };
 }

@@ -202,6 +202,8 @@ export interface NotesFtsOwnersTable {
 export interface NotesFtsIdsTable {
   seq: number;
   note_id: string;
+  kind: string;
+  add_time: number;
 }
 
 export interface BudgetsTable {

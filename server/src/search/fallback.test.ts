@@ -88,7 +88,7 @@ describe('search index built over notes already stored [sqlite]', () => {
       await sql`drop table notes_pairs`.execute(o.db);
       await sql`drop table notes_fts_ids`.execute(o.db);
       await sql`drop table notes_fts_owners`.execute(o.db);
-      await sql`drop index notes_id_owner_kind_time`.execute(o.db);
+      await sql`drop trigger notes_fts_order`.execute(o.db);
       // no search before the index is built: the search learns once whether the index exists
       await seed(o, 'u1');
       await seed(o, 'u2', 'm');

@@ -150,15 +150,14 @@ async function sqliteIndexed(db: Db, q: SearchQuery, needle: string): Promise<{ 
         and rowid > ${from} and rowid < ${from + OWNER_SPAN}`;
   const counted = await sql<{ n: number }>`select count(*) as n from (${matches} limit ${few + 1})`.execute(db);
   if (Number(counted.rows[0].n) > few) return null;
-  // The matches walked in the order CROSS JOIN keeps, from the indexes alone; then only the
-  // page's rows are read whole.
+  // The matches in rowid order, each looked up in the rowid table (the user's stretch of it, read
+  // in order), which holds the kind and the last change; then only the page's rows are read whole.
   return (
     await sql<{ id: string }>`
-      select n.id from (${matches}) f
+      select m.note_id as id from (${matches}) f
       cross join notes_fts_ids m on m.seq = f.seq
-      cross join notes n on n.id = m.note_id
-      where n.user_id = ${q.userId} and n.kind = ${q.kind}
-      order by n.add_time desc, n.id desc
+      where m.kind = ${q.kind}
+      order by m.add_time desc, m.note_id desc
       limit ${q.limit} offset ${q.offset}`.execute(db)
   ).rows;
 }

@@ -249,6 +249,26 @@ describeEachDatabase('search', (kind) => {
     for (const gone of ['小狐狸', 'fox', '狐']) expect(await search('diary', gone)).toEqual([]);
   });
 
+  it('orders by the last change: an older note saved again, its text unchanged, comes first on every path', async () => {
+    const older = await add('remind', '<p>庚辛壬癸 older</p>');
+    const newer = await add('remind', '<p>庚辛壬癸 newer</p>');
+    s.clock.now += 1000;
+    // without a time of its own the save takes the server's: now
+    const { kind: _k, add_time: _t, ...record } = mine.get(older)!;
+    expect(await call('remindlist', 'updateNote', record)).toMatchObject({ status: 1 });
+    const saved = await call('remindlist', 'getnoteDetail', { id: older });
+    mine.set(older, { ...(saved.data as NoteItem), kind: 'remind' });
+    for (const keyword of ['庚辛壬癸', '壬癸', '庚']) {
+      expect(scan('remind', keyword).slice(0, 2)).toEqual([older, newer]);
+      for (const few of [0, 10_000]) {
+        const found = await searchNotes(s.db, { userId: aliceId, kind: 'remind', keyword, offset: 0, limit: 100, few });
+        expect(found.map((n) => n.id)).toEqual(scan('remind', keyword));
+        const second = await searchNotes(s.db, { userId: aliceId, kind: 'remind', keyword, offset: 1, limit: 1, few });
+        expect(second.map((n) => n.id)).toEqual([newer]);
+      }
+    }
+  });
+
   it('a note added after the newest one was removed is found, the removed one never', async () => {
     const first = await add('remind', '<p>甲乙丙丁 one</p>');
     const newest = await add('remind', '<p>甲乙丙丁 two</p>');

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { isPostgres } from '../db/dialect.ts';
-import { sqliteSearchTriggers } from '../db/note-search-index.ts';
+import { sqliteSearchTriggers, storeSearchOrder } from '../db/note-search-index.ts';
 
 const PG_FOLDED_TEXT_NAME = 'plain_folded';
 
@@ -74,6 +74,25 @@ export async function createSqlitePairs(db: Kysely<any>): Promise<void> {
       select m.seq, ${sql.raw(SQLITE_GRAMS_FN)}(lower(n.plain_text)) from notes_fts_ids m join notes n on n.id = m.note_id`.execute(
     db,
   );
+  await storeSearchOrder(db);
+  await composeSqliteTriggers(db);
+}
+
+/**
+ * The matches ordered from the rowid table (storeSearchOrder), and the triggers that fill it
+ * again, those of the pairs included.
+ */
+export async function createSearchOrder(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
+  await storeSearchOrder(db);
+  const pairs = await sql<{ n: number }>`select count(*) as n from sqlite_master where name = ${SQLITE_PAIRS_TABLE}`.execute(
+    db,
+  );
+  if (Number(pairs.rows[0]?.n ?? 0) > 0) await composeSqliteTriggers(db);
+}
+
+/** The trigram table's triggers with the pairs table's statements added. */
+async function composeSqliteTriggers(db: Kysely<any>): Promise<void> {
   const pairs = {
     insert: `insert into notes_pairs (rowid, body) select seq, ${SQLITE_GRAMS_FN}(lower(new.plain_text)) from notes_fts_ids where note_id = new.id;`,
     update: `delete from notes_pairs where rowid = (select seq from notes_fts_ids where note_id = old.id);
