@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { parse as parseCsv } from 'csv-parse/sync';
 import type ExcelJS from 'exceljs';
 import { zipEntries } from './container.ts';
+import { unescapeSheetText } from './sheet-text.ts';
 
 // A bill as rows of cells, whatever its file: CSV text, or the first sheet of a workbook (its
 // cells keep their kind: numbers and dates stay so).
@@ -35,13 +36,15 @@ type SheetValue = ExcelJS.CellValue | undefined;
 
 function cellOf(value: SheetValue): Cell {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'string') return unescapeSheetText(value);
+  if (typeof value === 'number') return value;
   if (typeof value === 'boolean') return String(value);
   if (value instanceof Date) return value;
   if (typeof value === 'object') {
-    if ('richText' in value && Array.isArray(value.richText)) return value.richText.map((r) => r.text).join('');
+    if ('richText' in value && Array.isArray(value.richText))
+      return unescapeSheetText(value.richText.map((r) => r.text).join(''));
     if ('formula' in value || 'sharedFormula' in value) return cellOf((value as { result?: SheetValue }).result);
-    if ('text' in value && typeof value.text === 'string') return value.text;
+    if ('text' in value && typeof value.text === 'string') return unescapeSheetText(value.text);
   }
   return '';
 }
