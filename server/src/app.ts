@@ -70,7 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerIpLocation(app, { db, settings, now });
   registerExport(app, { db, settings, store: services.files, now });
   registerAppConfig(app, settings);
-  await registerBillRoutes(app, { db, now });
+  await registerBillRoutes(app, { db, now, parseTimeoutMs: settings.billParseTimeoutMs });
   await registerStaticApp(app, settings.appDir);
 
   const answers = deps.answers ?? new AnswerCache(settings.answerCacheBytes);

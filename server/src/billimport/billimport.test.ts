@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { CloudResult, DayGroup, MoneyRecord } from '@fenwa/contract';
@@ -331,6 +332,38 @@ describeEachDatabase('bill import', (kind) => {
     expect(p.files.map((f) => f.layout)).toEqual(['wechat-xlsx', 'alipay-2023']);
     // the workbook's first nine rows hold four to add; the Alipay bill four
     expect(p.counts.add).toBe(4 + 4);
+  });
+});
+
+describe('an upload the parser could not finish', () => {
+  let s: TestServer;
+  const log: string[] = [];
+  beforeAll(async () => {
+    // every attempt runs out of time: what a machine under heavy load does to a large bill
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk));
+        done();
+      },
+    });
+    s = await startTestServer('sqlite', { BILL_PARSE_TIMEOUT_MS: '1', LOG_LEVEL: 'error' }, { logStream });
+  });
+  afterAll(() => s.close());
+
+  it('is the server’s failure (500, logged), never “the file is damaged” nor “too large”', async () => {
+    const { token } = await signedInUser(s);
+    const { payload, headers } = multipart([{ name: 'wechat-2025.xlsx', bytes: fixture('wechat-2025.xlsx') }]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/bill-import',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(500);
+    const body = res.json() as { status: number; msg: string };
+    expect(body.status).toBe(0);
+    expect(body.msg).not.toMatch(/损坏|太大|无法识别/);
+    expect(log.join('')).toContain('no answer within 1 ms');
   });
 });
 

@@ -36,6 +36,8 @@ export const MAX_FILES = 5;
 export interface BillRoutesDeps {
   db: Db;
   now: () => number;
+  /** time limit of one parsing attempt */
+  parseTimeoutMs?: number;
 }
 
 /** A file name as the user's phone named it, fit to show: no path, no controls, not too long. */
@@ -146,7 +148,7 @@ async function download(
 }
 
 export async function registerBillRoutes(app: FastifyInstance, deps: BillRoutesDeps): Promise<void> {
-  const pool = new ParsePool();
+  const pool = new ParsePool({ taskTimeoutMs: deps.parseTimeoutMs });
   app.addHook('onClose', async () => pool.close());
   await app.register(async (scope) => {
     await scope.register(multipart, {
