@@ -94,7 +94,7 @@ export interface Settings {
     forcePathStyle: boolean;
     prefix: string;
   };
-  /** lifetime of a link to download one's own data */
+  /** lifetime of a download link (a bill export, one's own data) */
   exportLinkTtlMs: number;
   /** threads that sanitise note markup; 0 picks from the processor count */
   noteSanitizeThreads: number;
@@ -236,7 +236,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     ...fileStoreSettings(env),
-    exportLinkTtlMs: int(env, 'EXPORT_LINK_TTL_MS', 10 * 60 * 1000),
+    exportLinkTtlMs: int(env, 'EXPORT_LINK_TTL_MS', 5 * 60 * 1000),
     noteSanitizeThreads: int(env, 'NOTE_SANITIZE_THREADS', 0),
     noteSanitizeTimeoutMs: int(env, 'NOTE_SANITIZE_TIMEOUT_MS', 3000),
     billParseTimeoutMs: int(env, 'BILL_PARSE_TIMEOUT_MS', 30 * 1000),

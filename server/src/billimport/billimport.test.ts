@@ -10,7 +10,7 @@ import { signedInUser } from '../../test/users.ts';
 import { alipay2023Csv, wechatCsv, type AlipayRow, type WechatRow } from './fixtures/build.ts';
 import { WECHAT_ROWS } from './fixtures/make-fixtures.ts';
 import { LIMITS } from './parse/types.ts';
-import { contentDisposition } from './routes.ts';
+import { contentDisposition } from '../download/links.ts';
 import { twoDecimals, recordTime } from './export.ts';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -549,20 +549,21 @@ describeEachDatabase('bill export', (kind) => {
     expect(row.getCell(6).formula).toBeUndefined();
   });
 
-  it('serves a link only while it is fresh and its session live; another period stays out', async () => {
+  it('serves a link once, only while it is fresh and its session live; another period stays out', async () => {
     const { token } = await signedInUser(s);
     await add(token, '2023-05-06', {});
     const l = await link(token, '2024', 'csv');
     expect((await download(l.url)).rawPayload.subarray(3).toString('utf8').split('\r\n').filter(Boolean)).toHaveLength(
       1,
     );
-    s.clock.now += 6 * 60 * 1000;
     expect((await download(l.url)).statusCode).toBe(404);
+    const stale = await link(token, 'all', 'csv');
+    s.clock.now += 6 * 60 * 1000;
+    expect((await download(stale.url)).statusCode).toBe(404);
     const fresh = await link(token, 'all', 'csv');
-    expect((await download(fresh.url)).statusCode).toBe(200);
     await s.call('vesk-user', 'user', 'logout', {}, token);
     expect((await download(fresh.url)).statusCode).toBe(404);
-    expect((await download('/bill-export/not-a-ticket')).statusCode).toBe(404);
+    expect((await download('/download/not-a-ticket')).statusCode).toBe(404);
   });
 
   it('refuses a bad period or format', async () => {

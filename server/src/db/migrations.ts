@@ -5,6 +5,7 @@ import { createShortKeywordIndex } from '../search/short-index.ts';
 import { createNameOrder } from '../notes/name-order.ts';
 import { PG_SESSION_TRIGGERS } from '../auth/session-cache.ts';
 import { billImportMigration } from '../billimport/migration.ts';
+import { downloadLinksMigration } from '../download/migration.ts';
 
 // Versioned and append-only: never edit or rename a migration that has shipped, add the next one
 // at the end (db/migrator.ts runs them) with its schema fixture (README "Upgrading").
@@ -385,6 +386,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '027_bill_import': billImportMigration,
+  '028_download_links': downloadLinksMigration,
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */
