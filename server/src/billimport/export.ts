@@ -143,13 +143,8 @@ function xlsxCells(row: ExportRow): SheetCell[] {
 
 /** The workbook as a stream of bytes, a page of records at a time as the download takes it. */
 export function xlsxExport(db: Db, userId: string, period: string): Readable {
-  return xlsxOf(pages(db, userId, period));
-}
-
-/** The workbook of these pages of records. */
-export function xlsxOf(source: AsyncIterable<ExportRow[]>): Readable {
   async function* cells(): AsyncGenerator<SheetCell[][]> {
-    for await (const rows of source) yield rows.map(xlsxCells);
+    for await (const rows of pages(db, userId, period)) yield rows.map(xlsxCells);
   }
   return xlsxSheetFile('账单', XLSX_COLUMNS, EXPORT_COLUMNS, cells());
 }
