@@ -6,6 +6,7 @@
 //    growth (resident set, sampled).
 //
 //   npm run bench -- import [--rows=10000] [--records=100000] [--runs=3] [--db=sqlite,postgres]
+//                           [--parts=import,reads,export]
 // PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
 // the local binaries, else it is skipped.
 
@@ -30,12 +31,24 @@ interface Options {
   records: number;
   runs: number;
   dbs: Dialect[];
+  parts: Part[];
+}
+
+const PARTS = ['import', 'reads', 'export'] as const;
+type Part = (typeof PARTS)[number];
+
+function parts(value: string): Part[] {
+  return value.split(',').map((v) => {
+    if (!(PARTS as readonly string[]).includes(v)) throw new Error(`--parts takes ${PARTS.join(', ')}, not ${v}`);
+    return v as Part;
+  });
 }
 
 function parseOptions(args: string[]): Options {
-  const opts: Options = { rows: 10_000, records: 100_000, runs: 3, dbs: ['sqlite', 'postgres'] };
+  const opts: Options = { rows: 10_000, records: 100_000, runs: 3, dbs: ['sqlite', 'postgres'], parts: [...PARTS] };
   for (const [key, value] of optionPairs(args)) {
     if (key === 'db') opts.dbs = databases(value);
+    else if (key === 'parts') opts.parts = parts(value);
     else if (key === 'rows' || key === 'records' || key === 'runs') opts[key] = positiveInt(key, value);
     else throw new Error(`unknown option --${key}`);
   }
@@ -172,7 +185,7 @@ async function download(base: string, url: string, pid: number) {
   const total = performance.now() - t0;
   clearInterval(sampler);
   peak = Math.max(peak, rssMb(pid));
-  return { first, total, bytes, growth: peak - before };
+  return { first, total, bytes, before, growth: peak - before };
 }
 
 async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null): Promise<boolean> {
@@ -199,76 +212,99 @@ async function benchOne(dialect: Dialect, opts: Options, pgBase: string | null):
     );
     const pid = server.pid!;
 
-    // ---- import ----
-    const results: { preview: number; store: number; again: number; store0: number; added: number; added0: number }[] =
-      [];
-    for (let run = 0; run < opts.runs; run++) {
-      const bill = bigWechatBill(opts.rows, run);
-      const { token } = await newUser(db, `1370000${String(run).padStart(4, '0')}`);
-      const [p1, preview] = await timed(() => uploadBill(base, token, bill));
-      const [c1, store] = await timed(() => cloud(base, token, 'bills', 'importcommit', { batchId: p1.batchId }));
-      const [p2, again] = await timed(() => uploadBill(base, token, bill));
-      const [c2, store0] = await timed(() => cloud(base, token, 'bills', 'importcommit', { batchId: p2.batchId }));
-      if (c1.status !== 1 || c2.status !== 1) throw new Error(`commit failed: ${c1.msg} / ${c2.msg}`);
-      results.push({ preview, store, again, store0, added: c1.data.added, added0: c2.data.added });
-      ok &&= p2.counts.add === 0 && c2.data.added === 0;
-    }
-    console.log(
-      `import of a ${fmt(opts.rows)}-row WeChat CSV (${fmt(bigWechatBill(opts.rows, 0).length / 1024)} KB), ${opts.runs} runs:`,
-    );
-    for (const r of results) {
+    if (opts.parts.includes('import')) {
+      // ---- import ----
+      const results: {
+        preview: number;
+        store: number;
+        again: number;
+        store0: number;
+        added: number;
+        added0: number;
+      }[] = [];
+      for (let run = 0; run < opts.runs; run++) {
+        const bill = bigWechatBill(opts.rows, run);
+        const { token } = await newUser(db, `1370000${String(run).padStart(4, '0')}`);
+        const [p1, preview] = await timed(() => uploadBill(base, token, bill));
+        const [c1, store] = await timed(() => cloud(base, token, 'bills', 'importcommit', { batchId: p1.batchId }));
+        const [p2, again] = await timed(() => uploadBill(base, token, bill));
+        const [c2, store0] = await timed(() => cloud(base, token, 'bills', 'importcommit', { batchId: p2.batchId }));
+        if (c1.status !== 1 || c2.status !== 1) throw new Error(`commit failed: ${c1.msg} / ${c2.msg}`);
+        results.push({ preview, store, again, store0, added: c1.data.added, added0: c2.data.added });
+        ok &&= p2.counts.add === 0 && c2.data.added === 0;
+      }
       console.log(
-        `  preview ${fmt(r.preview)} ms (parse + look-up), store ${fmt(r.store)} ms (${fmt(r.added)} added); ` +
-          `again: preview ${fmt(r.again)} ms, store ${fmt(r.store0)} ms (${r.added0} added)`,
+        `import of a ${fmt(opts.rows)}-row WeChat CSV (${fmt(bigWechatBill(opts.rows, 0).length / 1024)} KB), ${opts.runs} runs:`,
+      );
+      for (const r of results) {
+        console.log(
+          `  preview ${fmt(r.preview)} ms (parse + look-up), store ${fmt(r.store)} ms (${fmt(r.added)} added); ` +
+            `again: preview ${fmt(r.again)} ms, store ${fmt(r.store0)} ms (${r.added0} added)`,
+        );
+      }
+      console.log(
+        `  median: preview ${fmt(median(results.map((r) => r.preview)))} ms, store ${fmt(median(results.map((r) => r.store)))} ms, ` +
+          `second import ${fmt(median(results.map((r) => r.again + r.store0)))} ms in all`,
       );
     }
-    console.log(
-      `  median: preview ${fmt(median(results.map((r) => r.preview)))} ms, store ${fmt(median(results.map((r) => r.store)))} ms, ` +
-        `second import ${fmt(median(results.map((r) => r.again + r.store0)))} ms in all`,
-    );
 
-    // ---- other users' reads during imports ----
-    const reader = await newUser(db, '13700009999');
-    await insertMoneyRecords(
-      db,
-      reader.id,
-      history(300, 2024).map((r) => ({
-        ...r,
-        month: '2024-09',
-        day: '2024-09-10',
-        datetime: Date.UTC(2024, 8, 10, 2),
-      })),
-      Date.now(),
-    );
-    const idleUntil = performance.now() + 3000;
-    const idle = await monthReads(base, reader.token, () => performance.now() > idleUntil);
-    let importing = true;
-    const busyReads = monthReads(base, reader.token, () => !importing);
-    for (let i = 0; i < 3; i++) {
-      const { token } = await newUser(db, `1370001${String(i).padStart(4, '0')}`);
-      const p = await uploadBill(base, token, bigWechatBill(opts.rows, 100 + i));
-      await cloud(base, token, 'bills', 'importcommit', { batchId: p.batchId });
+    if (opts.parts.includes('reads')) {
+      // ---- other users' reads during imports ----
+      const reader = await newUser(db, '13700009999');
+      await insertMoneyRecords(
+        db,
+        reader.id,
+        history(300, 2024).map((r) => ({
+          ...r,
+          month: '2024-09',
+          day: '2024-09-10',
+          datetime: Date.UTC(2024, 8, 10, 2),
+        })),
+        Date.now(),
+      );
+      const idleUntil = performance.now() + 3000;
+      const idle = await monthReads(base, reader.token, () => performance.now() > idleUntil);
+      let importing = true;
+      const busyReads = monthReads(base, reader.token, () => !importing);
+      for (let i = 0; i < 3; i++) {
+        const { token } = await newUser(db, `1370001${String(i).padStart(4, '0')}`);
+        const p = await uploadBill(base, token, bigWechatBill(opts.rows, 100 + i));
+        await cloud(base, token, 'bills', 'importcommit', { batchId: p.batchId });
+      }
+      importing = false;
+      const busy = await busyReads;
+      console.log(
+        `month reads of another user: idle p99 ${fmt(p99(idle), 2)} ms (${fmt(idle.length)} reads); ` +
+          `during 3 imports p99 ${fmt(p99(busy), 2)} ms (${fmt(busy.length)} reads), ${fmt(p99(busy) / p99(idle), 1)}×`,
+      );
     }
-    importing = false;
-    const busy = await busyReads;
-    console.log(
-      `month reads of another user: idle p99 ${fmt(p99(idle), 2)} ms (${fmt(idle.length)} reads); ` +
-        `during 3 imports p99 ${fmt(p99(busy), 2)} ms (${fmt(busy.length)} reads), ${fmt(p99(busy) / p99(idle), 1)}×`,
-    );
 
     // ---- export ----
-    const exporter = await newUser(db, '13700008888');
-    const t0 = performance.now();
-    const records = history(opts.records, 2021);
-    for (let i = 0; i < records.length; i += 10_000)
-      await insertMoneyRecords(db, exporter.id, records.slice(i, i + 10_000), Date.now());
-    console.log(`export of ${fmt(opts.records)} records (loaded in ${fmt((performance.now() - t0) / 1000, 1)} s):`);
-    for (const format of ['csv', 'xlsx'] as const) {
-      const link = await cloud(base, exporter.token, 'bills', 'exportlink', { period: 'all', format });
-      const d = await download(base, link.data.url, pid);
+    if (opts.parts.includes('export')) {
+      const exporter = await newUser(db, '13700008888');
+      const t0 = performance.now();
+      const records = history(opts.records, 2021);
+      for (let i = 0; i < records.length; i += 10_000)
+        await insertMoneyRecords(db, exporter.id, records.slice(i, i + 10_000), Date.now());
       console.log(
-        `  ${format}: first byte ${fmt(d.first)} ms, all ${fmt(d.total)} ms, ${fmt(d.bytes / 1024 / 1024, 1)} MB, ` +
-          `server memory +${fmt(d.growth, 1)} MB`,
+        `export of ${fmt(opts.records)} records (loaded in ${fmt((performance.now() - t0) / 1000, 1)} s), ${opts.runs} runs:`,
+      );
+      // the formats alternate, so that neither always runs on the heap the other left
+      for (let run = 0; run < opts.runs; run++) {
+        for (const format of ['csv', 'xlsx'] as const) {
+          const link = await cloud(base, exporter.token, 'bills', 'exportlink', { period: 'all', format });
+          const d = await download(base, link.data.url, pid);
+          console.log(
+            `  ${format}: first byte ${fmt(d.first)} ms, all ${fmt(d.total)} ms, ${fmt(d.bytes / 1024 / 1024, 1)} MB, ` +
+              `server memory +${fmt(d.growth, 1)} MB (resident ${fmt(d.before)} → peak ${fmt(d.before + d.growth)} MB)`,
+          );
+        }
+      }
+      console.log(
+        `  load average ${os
+          .loadavg()
+          .map((n) => n.toFixed(1))
+          .join(' ')}`,
       );
     }
     return ok;

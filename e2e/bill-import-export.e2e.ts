@@ -235,7 +235,7 @@ test('the ledger of a month is exported as CSV whose first line is the column he
   await exp.getByRole('radio', { name: /CSV/ }).check();
   await expect(exp.getByTestId('bill-export-go')).toHaveText('导出2024年9月');
   const [download] = await Promise.all([page.waitForEvent('download'), exp.getByTestId('bill-export-go').tap()]);
-  expect(download.suggestedFilename()).toMatch(/\.csv$/);
+  expect(download.suggestedFilename()).toBe('账单-2024年09月.csv');
   const text = (await readDownload(download)).toString('utf8').replace(/^\uFEFF/, '');
   const lines = text.split('\r\n').filter(Boolean);
   expect(lines[0]).toBe('交易时间,时区,类型,金额,分类,备注,来源,来源单号');
@@ -248,9 +248,12 @@ test('导出我的数据 downloads a ZIP of the account', async ({ signedIn: pag
   await page.goto('/pages/set/set');
   const row = page.getByTestId('export-my-data');
   const [download] = await Promise.all([page.waitForEvent('download'), row.tap()]);
-  expect(download.suggestedFilename()).toMatch(/\.zip$/);
+  // the name the server gives, in its RFC 5987 form
+  expect(download.suggestedFilename()).toMatch(/^我的数据-\d{4}-\d{2}-\d{2}\.zip$/);
   const bytes = await readDownload(download);
   expect(bytes.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+  // the link served once: opening it again is refused
+  expect((await page.request.get(download.url())).status()).toBe(404);
   await expect(row).not.toHaveAttribute('aria-busy', 'true');
 });
 

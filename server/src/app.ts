@@ -16,8 +16,9 @@ import { registerReportService } from './community/report-service.ts';
 import { registerIpLocation } from './community/ip-location.ts';
 import { registerAppConfig } from './community/app-config.ts';
 import { registerHealth } from './health.ts';
-import { registerExport } from './export/routes.ts';
-import { registerBillRoutes } from './billimport/routes.ts';
+import { registerExport, userDataDownload } from './export/routes.ts';
+import { billDownload, registerBillRoutes } from './billimport/routes.ts';
+import { registerDownloads } from './download/routes.ts';
 
 /** What an internal failure answers: nothing of the cause. */
 export const INTERNAL_FAILURE = { status: 0, msg: '服务器开小差了，请稍后再试' } as const;
@@ -68,9 +69,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerFileStore(app, { db, settings, store: services.files, now });
   await registerReportService(app, { db, files: services.files, now });
   registerIpLocation(app, { db, settings, now });
-  registerExport(app, { db, settings, store: services.files, now });
+  registerExport(app, { db, settings, now });
+  registerDownloads(app, {
+    db,
+    now,
+    makers: { bills: billDownload(db), 'user-data': userDataDownload(db, services.files) },
+  });
   registerAppConfig(app, settings);
-  await registerBillRoutes(app, { db, now });
+  await registerBillRoutes(app, { db, now, parseTimeoutMs: settings.billParseTimeoutMs });
   await registerStaticApp(app, settings.appDir);
 
   const answers = deps.answers ?? new AnswerCache(settings.answerCacheBytes);

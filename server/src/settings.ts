@@ -94,12 +94,14 @@ export interface Settings {
     forcePathStyle: boolean;
     prefix: string;
   };
-  /** lifetime of a link to download one's own data */
+  /** lifetime of a download link (a bill export, one's own data) */
   exportLinkTtlMs: number;
   /** threads that sanitise note markup; 0 picks from the processor count */
   noteSanitizeThreads: number;
   /** a note whose markup takes longer than this to sanitise is refused */
   noteSanitizeTimeoutMs: number;
+  /** time limit of one attempt at parsing an uploaded bill (a second follows, then the upload fails) */
+  billParseTimeoutMs: number;
   /** open connections per client address (requests in progress per forwarded address behind a trusted proxy); 0: no cap */
   maxConnectionsPerAddress: number;
   /** a caller without a live session must send its whole body within this; 0: no deadline */
@@ -234,9 +236,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     ...fileStoreSettings(env),
-    exportLinkTtlMs: int(env, 'EXPORT_LINK_TTL_MS', 10 * 60 * 1000),
+    exportLinkTtlMs: int(env, 'EXPORT_LINK_TTL_MS', 5 * 60 * 1000),
     noteSanitizeThreads: int(env, 'NOTE_SANITIZE_THREADS', 0),
     noteSanitizeTimeoutMs: int(env, 'NOTE_SANITIZE_TIMEOUT_MS', 3000),
+    billParseTimeoutMs: int(env, 'BILL_PARSE_TIMEOUT_MS', 30 * 1000),
     pushEndpointHosts: hostNames(env, 'PUSH_ENDPOINT_HOSTS'),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50),
     anonymousBodyTimeoutMs: int(env, 'ANONYMOUS_BODY_TIMEOUT_MS', 10 * 1000),

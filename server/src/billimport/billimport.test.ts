@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { CloudResult, DayGroup, MoneyRecord } from '@fenwa/contract';
@@ -9,7 +10,7 @@ import { signedInUser } from '../../test/users.ts';
 import { alipay2023Csv, wechatCsv, type AlipayRow, type WechatRow } from './fixtures/build.ts';
 import { WECHAT_ROWS } from './fixtures/make-fixtures.ts';
 import { LIMITS } from './parse/types.ts';
-import { contentDisposition } from './routes.ts';
+import { contentDisposition } from '../download/links.ts';
 import { twoDecimals, recordTime } from './export.ts';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -334,6 +335,38 @@ describeEachDatabase('bill import', (kind) => {
   });
 });
 
+describe('an upload the parser could not finish', () => {
+  let s: TestServer;
+  const log: string[] = [];
+  beforeAll(async () => {
+    // every attempt runs out of time: what a machine under heavy load does to a large bill
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk));
+        done();
+      },
+    });
+    s = await startTestServer('sqlite', { BILL_PARSE_TIMEOUT_MS: '1', LOG_LEVEL: 'error' }, { logStream });
+  });
+  afterAll(() => s.close());
+
+  it('is the server’s failure (500, logged), never “the file is damaged” nor “too large”', async () => {
+    const { token } = await signedInUser(s);
+    const { payload, headers } = multipart([{ name: 'wechat-2025.xlsx', bytes: fixture('wechat-2025.xlsx') }]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/bill-import',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(500);
+    const body = res.json() as { status: number; msg: string };
+    expect(body.status).toBe(0);
+    expect(body.msg).not.toMatch(/损坏|太大|无法识别/);
+    expect(log.join('')).toContain('no answer within 1 ms');
+  });
+});
+
 describeEachDatabase('bill export', (kind) => {
   let s: TestServer;
   beforeAll(async () => {
@@ -516,20 +549,21 @@ describeEachDatabase('bill export', (kind) => {
     expect(row.getCell(6).formula).toBeUndefined();
   });
 
-  it('serves a link only while it is fresh and its session live; another period stays out', async () => {
+  it('serves a link once, only while it is fresh and its session live; another period stays out', async () => {
     const { token } = await signedInUser(s);
     await add(token, '2023-05-06', {});
     const l = await link(token, '2024', 'csv');
     expect((await download(l.url)).rawPayload.subarray(3).toString('utf8').split('\r\n').filter(Boolean)).toHaveLength(
       1,
     );
-    s.clock.now += 6 * 60 * 1000;
     expect((await download(l.url)).statusCode).toBe(404);
+    const stale = await link(token, 'all', 'csv');
+    s.clock.now += 6 * 60 * 1000;
+    expect((await download(stale.url)).statusCode).toBe(404);
     const fresh = await link(token, 'all', 'csv');
-    expect((await download(fresh.url)).statusCode).toBe(200);
     await s.call('vesk-user', 'user', 'logout', {}, token);
     expect((await download(fresh.url)).statusCode).toBe(404);
-    expect((await download('/bill-export/not-a-ticket')).statusCode).toBe(404);
+    expect((await download('/download/not-a-ticket')).statusCode).toBe(404);
   });
 
   it('refuses a bad period or format', async () => {

@@ -1,13 +1,11 @@
-import { once } from 'node:events';
-import { PassThrough, Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
-import ExcelJS from 'exceljs';
 import { BILL_SOURCE_LABELS, type BillSource } from '@fenwa/contract/ops';
 import type { Db } from '../db/index.ts';
 import { centsText, offsetText } from './parse/cells.ts';
 import { guard } from './parse/layouts.ts';
 import { exportPage, type ExportRow } from './queries.ts';
+import { xlsxSheetFile, type SheetCell, type SheetColumn } from './xlsx-sheet.ts';
 
 // The ledger as a file: CSV (UTF-8 with a byte-order mark, CRLF, RFC 4180 quoting, so that
 // spreadsheets on a Chinese Windows open it right) or XLSX, streamed a page of records at a
@@ -123,38 +121,30 @@ export function csvExport(db: Db, userId: string, period: string): Readable {
   return Readable.from(chunks(), { objectMode: false });
 }
 
-/** The workbook as a stream of bytes, written row by row (no shared-string table to hold). */
+const XLSX_COLUMNS: SheetColumn[] = [
+  { width: 20 },
+  { width: 8 },
+  { width: 6 },
+  { width: 12, twoDecimals: true },
+  { width: 10 },
+  { width: 30 },
+  { width: 10 },
+  { width: 34 },
+];
+
+/** A record as the workbook's cells: its amount a number (two decimals shown), the rest text. */
+function xlsxCells(row: ExportRow): SheetCell[] {
+  const { texts, money } = exportCells(row);
+  const value = Number(money);
+  // an amount beyond a double's exact range stays text, digit for digit
+  const amount = Number.isSafeInteger(Math.round(value * 100)) ? value : money;
+  return [...texts.slice(0, 3), amount, ...texts.slice(4)];
+}
+
+/** The workbook as a stream of bytes, a page of records at a time as the download takes it. */
 export function xlsxExport(db: Db, userId: string, period: string): Readable {
-  const out = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: true });
-  const sheet = workbook.addWorksheet('账单');
-  sheet.columns = [
-    { width: 20 },
-    { width: 8 },
-    { width: 6 },
-    { width: 12, style: { numFmt: '0.00' } },
-    { width: 10 },
-    { width: 30 },
-    { width: 10 },
-    { width: 34 },
-  ];
-  (async () => {
-    sheet.addRow(EXPORT_COLUMNS).commit();
-    for await (const rows of pages(db, userId, period)) {
-      for (const row of rows) {
-        const { texts, money } = exportCells(row);
-        const value = Number(money);
-        // an amount beyond a double's exact range stays text, digit for digit
-        const amount = Number.isSafeInteger(Math.round(value * 100)) ? value : money;
-        sheet.addRow([...texts.slice(0, 3), amount, ...texts.slice(4)]).commit();
-      }
-      // the writer takes rows without pushing back: wait for the download to take what was
-      // written (the reads of SQLite never give the socket a turn otherwise)
-      await nextTurn();
-      while (out.writableNeedDrain && !out.destroyed) await once(out, 'drain');
-    }
-    sheet.commit();
-    await workbook.commit();
-  })().catch((err: unknown) => out.destroy(err as Error));
-  return out;
+  async function* cells(): AsyncGenerator<SheetCell[][]> {
+    for await (const rows of pages(db, userId, period)) yield rows.map(xlsxCells);
+  }
+  return xlsxSheetFile('账单', XLSX_COLUMNS, EXPORT_COLUMNS, cells());
 }

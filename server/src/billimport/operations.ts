@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import type { billsOps } from '@fenwa/contract/ops';
 import { fail, ok, type Handlers } from '../cloud/operation.ts';
-import { hashToken } from '../auth/sessions.ts';
+import { issueDownloadLink } from '../download/links.ts';
 import type { BatchPayload } from './preview.ts';
 import { commitPayload } from './commit.ts';
 import { exportFileName } from './export.ts';
-import { deleteBatch, readBatch, saveExportLink } from './queries.ts';
+import { deleteBatch, readBatch } from './queries.ts';
 
 export const billsHandlers = {
   // Stores the rows of a preview the user kept, in one transaction; each row's key makes it
@@ -20,16 +19,15 @@ export const billsHandlers = {
     return ok(outcome.result, { msg: outcome.msg });
   },
 
-  // A link the browser can download without a header: random, kept hashed, tied to this session
-  // and good for a few minutes.
+  // A link the browser can download without a header, tied to this session (download/links.ts).
   exportlink: async ({ period, format }, ctx) => {
     if (!ctx.tokenHash) return fail('请先登录');
-    const ticket = randomBytes(32).toString('base64url');
-    const expiresAt = await saveExportLink(
+    const { url, expiresAt } = await issueDownloadLink(
       ctx.db,
-      { ticketHash: hashToken(ticket), userId: ctx.user.id, sessionHash: ctx.tokenHash, period, format },
+      { userId: ctx.user.id, sessionHash: ctx.tokenHash, kind: 'bills', params: { period, format } },
       ctx.now,
+      ctx.settings.exportLinkTtlMs,
     );
-    return ok({ url: `/bill-export/${ticket}`, expiresAt, fileName: exportFileName(period, format) });
+    return ok({ url, expiresAt, fileName: exportFileName(period, format) });
   },
 } satisfies Handlers<typeof billsOps>;

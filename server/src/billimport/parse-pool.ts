@@ -4,67 +4,91 @@ import type { ParseAnswer, ParseTask } from './parse-worker.ts';
 import { parseBill, REFUSALS } from './parse/parse-bill.ts';
 
 // Bills are parsed on threads of their own, a few at once, so that a large file never holds
-// other users' requests back. A thread that runs out of memory or time is replaced.
+// other users' requests back. A thread that fails, stops or runs out of time is replaced and the
+// files are parsed once more; if that fails too the upload fails as the server's fault. Only
+// the parser itself says a file is damaged.
 
-const TASK_TIMEOUT_MS = 60_000;
+const TASK_TIMEOUT_MS = 30_000;
 const THREAD_MEMORY_MB = 768;
+const ATTEMPTS = 2;
 const BOOT = new URL('./parse-worker-boot.mjs', import.meta.url);
 
-type Results = ParseAnswer['results'];
+type Results = Extract<ParseAnswer, { results: unknown }>['results'];
+
+/** Parsing did not finish for a reason that is not the file's. */
+export class ParseFailure extends Error {}
+
+export interface ParsePoolOptions {
+  /** threads; default half the spare processors, 1–2 */
+  size?: number;
+  /** time limit of one attempt */
+  taskTimeoutMs?: number;
+  /** heap limit of a thread: a file that needs more is refused as too large */
+  threadMemoryMb?: number;
+}
 
 interface Job {
-  task: ParseTask;
+  files: ParseTask['files'];
+  attempts: number;
   resolve(results: Results): void;
   reject(err: Error): void;
 }
+
+type Ending = { results: Results } | { failure: ParseFailure };
 
 class ParseThread {
   private worker: Worker | null = null;
   busy = false;
 
+  constructor(private readonly opts: Required<Omit<ParsePoolOptions, 'size'>>) {}
+
   private start(): Worker {
-    const worker = new Worker(BOOT, { resourceLimits: { maxOldGenerationSizeMb: THREAD_MEMORY_MB } });
+    const worker = new Worker(BOOT, { resourceLimits: { maxOldGenerationSizeMb: this.opts.threadMemoryMb } });
     worker.unref();
     this.worker = worker;
     return worker;
   }
 
-  run(job: Job, done: () => void): void {
+  run(task: ParseTask, done: (end: Ending) => void): void {
     this.busy = true;
     const worker = this.worker ?? this.start();
-    const finish = (fn: () => void) => {
+    const finish = (end: Ending) => {
       clearTimeout(timer);
       worker.off('message', onMessage);
       worker.off('error', onFailure);
       worker.off('exit', onFailure);
       this.busy = false;
-      fn();
-      done();
+      done(end);
     };
     const onMessage = (answer: ParseAnswer) => {
-      if (answer.id === job.task.id) finish(() => job.resolve(answer.results));
+      if (answer.id !== task.id) return;
+      finish('results' in answer ? { results: answer.results } : { failure: new ParseFailure(answer.failure) });
     };
-    // Out of memory or out of time: the file is more than a thread can take, refused as too
-    // large. Anything else is our fault and is reported as such.
     const onFailure = (err?: unknown) => {
       this.worker = null;
-      const heavy = err === 'timeout' || (err as { code?: string } | undefined)?.code === 'ERR_WORKER_OUT_OF_MEMORY';
-      finish(() =>
-        heavy
-          ? job.resolve(job.task.files.map((f) => ({ name: f.name, outcome: tooHeavy() })))
-          : job.reject(err instanceof Error ? err : new Error('the parser thread stopped')),
-      );
+      // the thread's heap limit is about the file: more than a thread may take
+      if ((err as { code?: string } | undefined)?.code === 'ERR_WORKER_OUT_OF_MEMORY') {
+        finish({ results: task.files.map((f) => ({ name: f.name, outcome: tooHeavy() })) });
+        return;
+      }
+      const why =
+        err === 'timeout'
+          ? `no answer within ${this.opts.taskTimeoutMs} ms`
+          : err instanceof Error
+            ? `the thread failed: ${err.message}`
+            : `the thread stopped (exit code ${String(err)})`;
+      finish({ failure: new ParseFailure(why) });
     };
     const timer = setTimeout(() => {
       void worker.terminate();
       onFailure('timeout');
-    }, TASK_TIMEOUT_MS);
+    }, this.opts.taskTimeoutMs);
     worker.on('message', onMessage);
     worker.once('error', onFailure);
     worker.once('exit', onFailure);
     worker.postMessage(
-      job.task,
-      job.task.files.map((f) => f.bytes.buffer as ArrayBuffer),
+      task,
+      task.files.map((f) => f.bytes.buffer as ArrayBuffer),
     );
   }
 
@@ -83,17 +107,25 @@ export class ParsePool {
   private threads: ParseThread[];
   private queue: Job[] = [];
   private nextId = 1;
+  private closed = false;
 
-  constructor(size = Math.max(1, Math.min(2, os.availableParallelism() - 1))) {
-    this.threads = Array.from({ length: size }, () => new ParseThread());
+  constructor(opts: ParsePoolOptions = {}) {
+    const size = opts.size ?? Math.max(1, Math.min(2, os.availableParallelism() - 1));
+    const thread = {
+      taskTimeoutMs: opts.taskTimeoutMs ?? TASK_TIMEOUT_MS,
+      threadMemoryMb: opts.threadMemoryMb ?? THREAD_MEMORY_MB,
+    };
+    this.threads = Array.from({ length: size }, () => new ParseThread(thread));
   }
 
-  /** Parses the files on a thread; each file's bytes are handed over (unusable here afterwards). */
+  /**
+   * Parses the files on a thread. Rejects with ParseFailure when no attempt finished: the
+   * caller answers that as its own failure, never as a refusal of the file.
+   */
   parse(files: ParseTask['files']): Promise<Results> {
     return new Promise((resolve, reject) => {
-      // copies own their buffers, so they can be moved to the thread whole
-      const own = files.map((f) => ({ name: f.name, bytes: new Uint8Array(f.bytes) }));
-      this.queue.push({ task: { id: this.nextId++, files: own }, resolve, reject });
+      if (this.closed) return reject(new ParseFailure('parser closed'));
+      this.queue.push({ files, attempts: 0, resolve, reject });
       this.pump();
     });
   }
@@ -103,13 +135,25 @@ export class ParsePool {
       if (thread.busy) continue;
       const job = this.queue.shift();
       if (!job) return;
-      thread.run(job, () => this.pump());
+      job.attempts++;
+      // each attempt gets copies: the thread takes them over whole, the caller's stay as they are
+      const task = {
+        id: this.nextId++,
+        files: job.files.map((f) => ({ name: f.name, bytes: new Uint8Array(f.bytes) })),
+      };
+      thread.run(task, (end) => {
+        if ('results' in end) job.resolve(end.results);
+        else if (job.attempts < ATTEMPTS && !this.closed) this.queue.unshift(job);
+        else job.reject(end.failure);
+        this.pump();
+      });
     }
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await Promise.all(this.threads.map((t) => t.close()));
-    for (const job of this.queue.splice(0)) job.reject(new Error('parser closed'));
+    for (const job of this.queue.splice(0)) job.reject(new ParseFailure('parser closed'));
   }
 }
 

@@ -9,21 +9,23 @@ export interface ParseTask {
   files: { name: string; bytes: Uint8Array }[];
 }
 
-export interface ParseAnswer {
-  id: number;
-  results: { name: string; outcome: ParseOutcome }[];
-}
+export type ParseAnswer =
+  | { id: number; results: { name: string; outcome: ParseOutcome }[] }
+  /** parsing failed for a reason that is not the file's: the server answers so, never "damaged" */
+  | { id: number; failure: string };
 
 parentPort!.on('message', async (task: ParseTask) => {
-  const results: ParseAnswer['results'] = [];
-  for (const file of task.files) {
-    let outcome: ParseOutcome;
-    try {
-      outcome = await parseBill(file.bytes);
-    } catch {
-      outcome = { ok: false, code: 'unreadable', msg: '文件内容已损坏或不完整，无法读取。请重新导出后再试' };
-    }
-    results.push({ name: file.name, outcome });
+  const results: { name: string; outcome: ParseOutcome }[] = [];
+  try {
+    for (const file of task.files) results.push({ name: file.name, outcome: await parseBill(file.bytes) });
+  } catch (err) {
+    parentPort!.postMessage({ id: task.id, failure: describe(err) } satisfies ParseAnswer);
+    return;
   }
   parentPort!.postMessage({ id: task.id, results } satisfies ParseAnswer);
 });
+
+function describe(err: unknown): string {
+  const e = err as { name?: string; code?: string; message?: string } | null;
+  return [e?.name, e?.code, e?.message].filter(Boolean).join(' ').slice(0, 300) || String(err);
+}

@@ -291,46 +291,6 @@ export async function deleteBatch(db: Db, userId: string, id: string): Promise<v
 
 // ---- export ----
 
-export const EXPORT_LINK_TTL_MS = 5 * 60 * 1000;
-
-export async function saveExportLink(
-  db: Db,
-  link: { ticketHash: string; userId: string; sessionHash: string; period: string; format: string },
-  now: number,
-): Promise<number> {
-  const expiresAt = now + EXPORT_LINK_TTL_MS;
-  await db.deleteFrom('bill_export_links').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('bill_export_links')
-    .values({
-      ticket_hash: link.ticketHash,
-      user_id: link.userId,
-      session_hash: link.sessionHash,
-      period: link.period,
-      format: link.format,
-      created_at: now,
-      expires_at: expiresAt,
-    })
-    .execute();
-  return expiresAt;
-}
-
-/** The link's export, while it is fresh and its session live and its user enabled. */
-export async function readExportLink(db: Db, ticketHash: string, now: number) {
-  return db
-    .selectFrom('bill_export_links as l')
-    .innerJoin('sessions as s', 's.token_hash', 'l.session_hash')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.user_id', 'l.period', 'l.format'])
-    .where('l.ticket_hash', '=', ticketHash)
-    .where('l.expires_at', '>', now)
-    .whereRef('s.user_id', '=', 'l.user_id')
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
-    .where('u.status', '=', 0)
-    .executeTakeFirst();
-}
-
 export interface ExportRow {
   id: string;
   action_type: number;

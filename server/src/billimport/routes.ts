@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStorableText, type CloudResult } from '@fenwa/contract';
-import type { ImportPreview } from '@fenwa/contract/ops';
-import { checkToken, hashToken } from '../auth/sessions.ts';
+import { EXPORT_PERIOD, type ImportPreview } from '@fenwa/contract/ops';
+import { checkToken } from '../auth/sessions.ts';
 import { bearer } from '../bearer.ts';
 import { disabledResult } from '../cloud/operation.ts';
 import { ensureCategoryDoc } from '../bookcategory/documents.ts';
@@ -12,7 +12,8 @@ import { LIMITS, type ParsedBill } from './parse/types.ts';
 import { REFUSALS } from './parse/parse-bill.ts';
 import { ParsePool } from './parse-pool.ts';
 import { buildPreview } from './preview.ts';
-import { readCategoryChoices, readExportLink, saveBatch } from './queries.ts';
+import { readCategoryChoices, saveBatch } from './queries.ts';
+import type { DownloadMaker } from '../download/routes.ts';
 import { csvExport, exportFileName, xlsxExport } from './export.ts';
 
 /*
@@ -27,8 +28,7 @@ import { csvExport, exportFileName, xlsxExport } from './export.ts';
  *   400 { status: 0, msg }                       no file, too many files, not multipart
  *   Then "bills" "importcommit" with data.batchId stores what the user kept.
  *
- * GET /bill-export/<ticket> — the file of "bills" "exportlink", streamed, while the link is
- *   fresh (5 min) and the session that asked for it is live. 404 otherwise.
+ * The file of "bills" "exportlink" comes by its link, GET /download/<ticket> (download/routes.ts).
  */
 
 export const MAX_FILES = 5;
@@ -36,6 +36,8 @@ export const MAX_FILES = 5;
 export interface BillRoutesDeps {
   db: Db;
   now: () => number;
+  /** time limit of one parsing attempt */
+  parseTimeoutMs?: number;
 }
 
 /** A file name as the user's phone named it, fit to show: no path, no controls, not too long. */
@@ -109,44 +111,27 @@ function isMalformed(err: unknown): boolean {
   return /multipart|boundary|unexpected end|terminated early|malformed/i.test(msg);
 }
 
-/** `attachment` with an ASCII stand-in and the real (Chinese) name in RFC 5987 form. */
-export function contentDisposition(fileName: string, fallback: string): string {
-  const encoded = encodeURIComponent(fileName).replace(
-    /['()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
-}
-
 const TYPES = {
   csv: 'text/csv; charset=utf-8',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
-async function download(
-  deps: BillRoutesDeps,
-  req: FastifyRequest<{ Params: { ticket: string } }>,
-  reply: FastifyReply,
-) {
-  const gone = () => reply.code(404).send({ status: 0, msg: '下载链接已失效，请回到“导出账单”重新导出' });
-  if (!/^[A-Za-z0-9_-]{43}$/.test(req.params.ticket)) return gone();
-  const link = await readExportLink(deps.db, hashToken(req.params.ticket), deps.now());
-  if (!link) return gone();
-  const format = link.format === 'xlsx' ? 'xlsx' : 'csv';
-  const period = link.period;
-  const stream =
-    format === 'xlsx' ? xlsxExport(deps.db, link.user_id, period) : csvExport(deps.db, link.user_id, period);
-  stream.on('error', (err) => req.log.error({ err }, 'export failed'));
-  return reply
-    .header('content-type', TYPES[format])
-    .header('content-disposition', contentDisposition(exportFileName(period, format), `bill-${period}.${format}`))
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .send(stream);
+/** The file of a bill export's download link (GET /download/<ticket>, download/routes.ts). */
+export function billDownload(db: Db): DownloadMaker {
+  return ({ userId, params }) => {
+    const { period, format } = params;
+    if (!EXPORT_PERIOD.test(period ?? '') || (format !== 'csv' && format !== 'xlsx')) return null;
+    return {
+      body: format === 'xlsx' ? xlsxExport(db, userId, period) : csvExport(db, userId, period),
+      fileName: exportFileName(period, format),
+      fallbackName: `bill-${period}.${format}`,
+      contentType: TYPES[format],
+    };
+  };
 }
 
 export async function registerBillRoutes(app: FastifyInstance, deps: BillRoutesDeps): Promise<void> {
-  const pool = new ParsePool();
+  const pool = new ParsePool({ taskTimeoutMs: deps.parseTimeoutMs });
   app.addHook('onClose', async () => pool.close());
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -161,5 +146,4 @@ export async function registerBillRoutes(app: FastifyInstance, deps: BillRoutesD
     });
     scope.post('/bill-import', (req, reply) => upload(deps, pool, req, reply));
   });
-  app.get<{ Params: { ticket: string } }>('/bill-export/:ticket', (req, reply) => download(deps, req, reply));
 }

@@ -5,6 +5,7 @@ import { createSearchOrder, createShortKeywordIndex } from '../search/short-inde
 import { createNameOrder } from '../notes/name-order.ts';
 import { PG_SESSION_TRIGGERS } from '../auth/session-cache.ts';
 import { billImportMigration } from '../billimport/migration.ts';
+import { downloadLinksMigration } from '../download/migration.ts';
 
 // Versioned and append-only: never edit or rename a migration that has shipped, add the next one
 // at the end (db/migrator.ts runs them) with its schema fixture (README "Upgrading").
@@ -387,6 +388,7 @@ export const migrations: Record<string, Migration> = {
   '027_bill_import': billImportMigration,
   // (SQLite) search matches ordered from the index's own rowid table
   '028_search': { up: (db: Kysely<any>) => createSearchOrder(db) },
+  '029_download_links': downloadLinksMigration,
 };
 
 /** Columns the ledger reads answer with, beyond the indexes' keys. */

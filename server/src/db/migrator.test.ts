@@ -22,6 +22,10 @@ const RELEASED = [
   '021_note_groups',
   '022_note_search',
   '023_perf_ledger',
+  '024_hardening',
+  '025_search_pairs_sort_key',
+  '026_records_notes',
+  '027_bill_import',
 ];
 
 describe('the list of migrations', () => {

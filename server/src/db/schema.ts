@@ -293,7 +293,7 @@ export interface Database {
   bill_import_keys: BillImportKeysTable;
   bill_import_batches: BillImportBatchesTable;
   bill_import_categories: BillImportCategoriesTable;
-  bill_export_links: BillExportLinksTable;
+  download_links: DownloadLinksTable;
 }
 
 /** Tables holding a user's own records (column user_id); account deletion empties them. */
@@ -315,7 +315,7 @@ export const USER_OWNED_TABLES = [
   'bill_import_keys',
   'bill_import_batches',
   'bill_import_categories',
-  'bill_export_links',
+  'download_links',
   'device_marks',
 ] as const;
 
@@ -355,14 +355,18 @@ export interface BillImportCategoriesTable {
   updated_at: number;
 }
 
-export interface BillExportLinksTable {
+/** A short-lived download link (download/links.ts): its ticket kept only as a hash. */
+export interface DownloadLinksTable {
   ticket_hash: string;
   user_id: string;
+  /** the session that asked: the link dies with it */
   session_hash: string;
-  /** "all", "YYYY" or "YYYY-MM" */
-  period: string;
-  /** 'csv' or 'xlsx' */
-  format: string;
+  /** 'bills' or 'user-data' */
+  kind: string;
+  /** JSON: the bill export's period and format */
+  params: string;
   created_at: number;
   expires_at: number;
+  /** when it was downloaded: a link serves once */
+  used_at: number | null;
 }

@@ -92,7 +92,7 @@ describeEachDatabase('export of a user', (kind) => {
     const made = await link(alice.token);
     expect(made).toMatchObject({
       httpStatus: 200,
-      body: { status: 1, url: expect.stringMatching(/^\/export\/download\//) },
+      body: { status: 1, url: expect.stringMatching(/^\/download\/[A-Za-z0-9_-]{43}$/) },
     });
     const { res, bytes } = await download(made.body.url!);
     expect(res.status).toBe(200);
@@ -151,17 +151,23 @@ describeEachDatabase('export of a user', (kind) => {
     expect(all).not.toMatch(/password|token_hash|scrypt/);
   });
 
-  it('the link needs a session, lasts a while, and ends with the session or its time', async () => {
+  it('the link needs a session, serves once, and ends with the session or its time', async () => {
     expect((await link()).httpStatus).toBe(401);
     expect((await link('not-a-token')).httpStatus).toBe(401);
-    expect((await download('/export/download/abc')).res.status).toBe(404);
-    expect((await download(`/export/download/${'A'.repeat(43)}`)).res.status).toBe(404);
+    expect((await download('/download/abc')).res.status).toBe(404);
+    expect((await download(`/download/${'A'.repeat(43)}`)).res.status).toBe(404);
 
     const made = await link(alice.token);
-    expect((await download(made.body.url!)).res.status).toBe(200);
-    expect((await download(made.body.url!)).res.status).toBe(200);
-    s.clock.now += s.settings.exportLinkTtlMs + 1;
+    const first = await download(made.body.url!);
+    expect(first.res.status).toBe(200);
+    const day = new Date(s.clock.now).toISOString().slice(0, 10);
+    expect(first.res.headers.get('content-disposition')).toBe(
+      `attachment; filename="fenwa-export-${day}.zip"; filename*=UTF-8''${encodeURIComponent(`我的数据-${day}.zip`)}`,
+    );
     expect((await download(made.body.url!)).res.status).toBe(404);
+    const late = await link(alice.token);
+    s.clock.now += s.settings.exportLinkTtlMs + 1;
+    expect((await download(late.body.url!)).res.status).toBe(404);
 
     const other = await signedInUser(s, '13400000003');
     const second = await link(other.token);

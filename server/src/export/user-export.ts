@@ -30,7 +30,7 @@ export const EXPORTED: Record<UserOwnedTable, string> = {
   bill_import_keys: 'bill-imports.json',
   bill_import_categories: 'bill-imports.json',
   bill_import_batches: 'bill-imports.json',
-  bill_export_links: 'bill-imports.json',
+  download_links: 'sessions.json',
   device_marks: 'sessions.json',
 };
 
@@ -313,6 +313,16 @@ export async function writeUserExport(
       .orderBy('created_at')
       .execute(),
   );
+  // download links without their secrets
+  const links = counted(
+    'download_links',
+    await db
+      .selectFrom('download_links')
+      .select(['kind', 'params', 'created_at', 'expires_at', 'used_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
+  );
   archive.addBuffer(
     'sessions.json',
     json({
@@ -322,6 +332,13 @@ export async function writeUserExport(
         signedOutAt: iso(s.revoked_at),
       })),
       knownDevices: marks.map((m) => ({ firstSignIn: iso(m.created_at), lastSignIn: iso(m.used_at) })),
+      downloadLinks: links.map((l) => ({
+        kind: l.kind,
+        ...(JSON.parse(l.params) as Record<string, string>),
+        createdAt: iso(l.created_at),
+        expiresAt: iso(l.expires_at),
+        usedAt: iso(l.used_at),
+      })),
     }),
   );
   const devices = counted(
@@ -371,15 +388,6 @@ export async function writeUserExport(
       .where('user_id', '=', userId)
       .execute(),
   );
-  // download links without their secrets
-  const exportLinks = counted(
-    'bill_export_links',
-    await db
-      .selectFrom('bill_export_links')
-      .select(['period', 'format', 'created_at', 'expires_at'])
-      .where('user_id', '=', userId)
-      .execute(),
-  );
   archive.addBuffer(
     'bill-imports.json',
     json({
@@ -404,12 +412,6 @@ export async function writeUserExport(
         id: b.id,
         createdAt: iso(b.created_at),
         expiresAt: iso(b.expires_at),
-      })),
-      exportLinks: exportLinks.map((l) => ({
-        period: l.period,
-        format: l.format,
-        createdAt: iso(l.created_at),
-        expiresAt: iso(l.expires_at),
       })),
     }),
   );

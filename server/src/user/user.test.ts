@@ -547,7 +547,7 @@ const OWNED_TABLES = [
   'bill_import_keys',
   'bill_import_batches',
   'bill_import_categories',
-  'bill_export_links',
+  'download_links',
   'device_marks',
 ];
 
@@ -680,15 +680,16 @@ describeEachDatabase('user: logoutAccount', (kind) => {
       })
       .execute();
     await s.db
-      .insertInto('bill_export_links')
+      .insertInto('download_links')
       .values({
         ticket_hash: newId(),
         user_id: id,
         session_hash: 'h',
-        period: 'all',
-        format: 'csv',
+        kind: 'bills',
+        params: '{"period":"all","format":"csv"}',
         created_at: now,
         expires_at: now + DAY,
+        used_at: null,
       })
       .execute();
     return { id, mobile, token, file };

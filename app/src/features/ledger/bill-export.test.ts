@@ -4,7 +4,6 @@ import {
   FIRST_YEAR,
   exportYears,
   initialPeriod,
-  isWeChatBrowser,
   periodOf,
   periodText,
   type PeriodChoice,
@@ -36,13 +35,4 @@ describe('the export period', () => {
     expect(years.at(-1)).toBe(FIRST_YEAR);
     expect(years).toHaveLength(2025 - FIRST_YEAR + 1);
   });
-});
-
-describe('the browser', () => {
-  it.each([
-    ['Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36 MicroMessenger/8.0.50', true],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148 MicroMessenger/8.0.49 NetType/WIFI', true],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Version/17.0 Mobile/15E148 Safari/604.1', false],
-    ['Mozilla/5.0 (Linux; Android 14) Chrome/126 Mobile Safari/537.36', false],
-  ])('%s is WeChat: %s', (ua, yes) => expect(isWeChatBrowser(ua)).toBe(yes));
 });

@@ -1,5 +1,4 @@
-// The export page's rules without its screen: the period chosen, the file's format, and the one
-// browser that cannot download.
+// The export page's rules without its screen: the period chosen and the file's format.
 
 export type PeriodKind = 'month' | 'year' | 'all';
 export type ExportFormat = 'csv' | 'xlsx';
@@ -54,10 +53,3 @@ export function periodText(choice: PeriodChoice): string {
   if (choice.kind === 'year') return `${choice.year}年`;
   return `${choice.year}年${choice.month}月`;
 }
-
-/** WeChat's own browser, which does not download files. */
-export function isWeChatBrowser(userAgent: string): boolean {
-  return /MicroMessenger/i.test(userAgent);
-}
-
-export const WECHAT_NO_DOWNLOAD = '微信内无法下载文件。请点右上角“…”，选择“在浏览器打开”，再在浏览器中导出。';

@@ -35,9 +35,21 @@ export function zipEntries(bytes: Uint8Array): { name: string; size: number }[] 
   return entries;
 }
 
+const WORKBOOK_PART = /^(\[Content_Types\]\.xml|xl\/|_rels\/|docProps\/)/;
+
+/** The name in the ZIP's first local header: all a file cut short still has. */
+function firstEntryName(bytes: Uint8Array): string {
+  if (bytes.length < 30 || bytes[2] !== 3) return '';
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint16(26, true);
+  return new TextDecoder('utf-8').decode(bytes.subarray(30, Math.min(bytes.length, 30 + length)));
+}
+
 export function sniffContainer(bytes: Uint8Array): Container {
   if (bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5 || bytes[2] === 7)) {
-    const entries = zipEntries(bytes) ?? [];
+    const entries = zipEntries(bytes);
+    // a workbook cut short has lost its directory at the end, but not its first part
+    if (!entries) return WORKBOOK_PART.test(firstEntryName(bytes)) ? 'xlsx' : 'zip';
     return entries.some((e) => e.name === '[Content_Types].xml' || e.name.startsWith('xl/')) ? 'xlsx' : 'zip';
   }
   if (bytes[0] === 0xd0 && bytes[1] === 0xcf && bytes[2] === 0x11 && bytes[3] === 0xe0) return 'xls';

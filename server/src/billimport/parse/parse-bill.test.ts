@@ -1,9 +1,14 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import { parseBill } from './parse-bill.ts';
+import { xlsxTable } from './table.ts';
+import { checkZip, type ZipMember } from './zip-check.ts';
+import { xlsxSheetFile } from '../xlsx-sheet.ts';
 import { amountCents, ledgerDay, wallTime } from './cells.ts';
 import { LIMITS, type BillRow, type ParsedBill } from './types.ts';
 import { alipay2023Csv, gbk, wechatCsv, WECHAT_HEADER, type AlipayRow, type WechatRow } from '../fixtures/build.ts';
@@ -83,6 +88,54 @@ describe('bytes → layout or refusal', () => {
     const spoilt = Buffer.from(wb);
     spoilt.fill(0x55, 60, 600);
     expect(await parseBill(spoilt)).toMatchObject({ ok: false, code: 'unreadable' });
+  });
+
+  describe('a damaged workbook is refused as damaged, and at once', () => {
+    const good = fixture('wechat-2025.xlsx');
+    const spoilt = async (where: (sheet: ZipMember) => number) => {
+      const sheet = (await checkZip(good, Infinity)).find((m) => m.name === 'xl/worksheets/sheet1.xml')!;
+      const bytes = Buffer.from(good);
+      bytes[where(sheet)] ^= 0xff;
+      return bytes;
+    };
+    it.each([
+      // the streaming reader used to wait forever on this one
+      ['a byte of its sheet spoilt early', () => spoilt((s) => s.dataStart + Math.floor(s.compressedSize * 0.1))],
+      ['a byte of its sheet spoilt late', () => spoilt((s) => s.dataStart + Math.floor(s.compressedSize * 0.9))],
+      ['cut in half', async () => good.subarray(0, Math.floor(good.length / 2))],
+      ['cut before its directory', async () => good.subarray(0, good.length - 30)],
+    ])('%s', async (_what, make) => {
+      const out = await parseBill(await make());
+      expect(out).toMatchObject({ ok: false, code: 'unreadable' });
+      expect(!out.ok && out.msg).toContain('已损坏');
+    });
+  });
+
+  it('reads a workbook without leaving a copy of its sheet in the temporary folder', async () => {
+    const before = process.env.TMPDIR;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bill-tmp-'));
+    process.env.TMPDIR = dir;
+    try {
+      const own = await buffer(
+        xlsxSheetFile(
+          '账单',
+          [{ width: 10 }],
+          ['交易时间'],
+          (async function* () {
+            yield [['x']];
+          })(),
+        ),
+      );
+      for (const bytes of [fixture('wechat-2025.xlsx'), fixture('wechat-2026.xlsx'), own]) {
+        await xlsxTable(bytes, 5); // stops early, as a too-long bill does
+        await xlsxTable(bytes, 1000);
+      }
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      if (before === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = before;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes 50,000 rows and refuses 50,001', async () => {

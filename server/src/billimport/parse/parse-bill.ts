@@ -2,7 +2,9 @@ import { sniffContainer } from './container.ts';
 import { decodeText } from './decode.ts';
 import { classifyRows } from './classify.ts';
 import { dataRows, findHeader, HEADER_SEARCH_ROWS, type RawRow } from './layouts.ts';
+import { CsvError } from 'csv-parse/sync';
 import { csvTable, WorkbookTooLarge, xlsxTable, type Table } from './table.ts';
+import { DamagedFile } from './zip-check.ts';
 import { MANGLED_ID } from './cells.ts';
 import { LAYOUT_NAMES, LIMITS, type ParseOutcome, type Refusal, type RefusalCode } from './types.ts';
 
@@ -42,13 +44,20 @@ function mangled(rows: RawRow[]): boolean {
   );
 }
 
+/**
+ * The file's rows, or the refusal of a file that cannot be read. A failure that is not the
+ * file's (memory, files, a module that would not load) is thrown: it must never reach the user
+ * as "your file is damaged".
+ */
 async function readTable(bytes: Uint8Array, workbook: boolean): Promise<Table | Refusal> {
   // the rows limit, plus room for a preamble and a trailer
   const maxRows = LIMITS.rows + HEADER_SEARCH_ROWS + 20;
   try {
     return workbook ? await xlsxTable(bytes, maxRows) : csvTable(decodeText(bytes).text, maxRows);
   } catch (err) {
-    return refusal(err instanceof WorkbookTooLarge ? 'too_big' : 'unreadable');
+    if (err instanceof WorkbookTooLarge) return refusal('too_big');
+    if (err instanceof DamagedFile || err instanceof CsvError) return refusal('unreadable');
+    throw err;
   }
 }
 
