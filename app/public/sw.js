@@ -95,7 +95,11 @@ async function networkFirstPage(request) {
   try {
     return await fetch(request);
   } catch (err) {
-    const shell = await caches.match('/', { cacheName: CACHE });
+    // the sign-in page's own form of the page, where the build has one
+    const signIn = new URL(request.url).pathname === '/pages/auth/login';
+    const shell =
+      (signIn && (await caches.match('/sign-in.html', { cacheName: CACHE }))) ||
+      (await caches.match('/', { cacheName: CACHE }));
     if (shell) return shell;
     throw err;
   }
