@@ -76,11 +76,14 @@ function firstPageHtml(): Plugin {
         const styles: string[] = [];
         const walk = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || scripts.includes(fileName)) return;
+          if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return;
+          seen.add(fileName);
+          chunk.imports.forEach(walk);
+          // what a file imports is asked for before it, the page's own file last
           scripts.push(fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
-          chunk.imports.forEach(walk);
         };
+        const seen = new Set<string>();
         walk(chunkOf(group).fileName);
         const named = (file: string) => html.includes(`/${file}"`);
         const links = [
