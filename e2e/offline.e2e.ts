@@ -118,24 +118,14 @@ test('the month picker, fetched after the first screen, opens offline after one 
   await context.setOffline(false);
 });
 
-test('the sign-in page opens offline after one visit, from its own form of the page, without the ledger’s code', async ({
-  page,
-  context,
-}) => {
+test('the sign-in page opens offline after one visit, at its own address', async ({ page, context }) => {
   await page.goto('/pages/auth/login');
   const signIn = page.locator('[data-page="/pages/auth/login"]');
   await expect(signIn.getByRole('button', { name: '登录' })).toBeVisible();
   await controlled(page);
 
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script' || /\.js$/.test(new URL(r.url()).pathname))
-      scripts.push(new URL(r.url()).pathname);
-  });
   await context.setOffline(true);
   await page.reload();
   await expect(signIn.getByRole('button', { name: '登录' })).toBeVisible();
-  expect(scripts.some((s) => s.startsWith('/assets/shell-'))).toBe(true);
-  expect(scripts.filter((s) => s.startsWith('/assets/ledger-'))).toEqual([]);
   await context.setOffline(false);
 });

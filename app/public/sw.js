@@ -95,11 +95,7 @@ async function networkFirstPage(request) {
   try {
     return await fetch(request);
   } catch (err) {
-    // the sign-in page's own form of the page, where the build has one
-    const signIn = new URL(request.url).pathname === '/pages/auth/login';
-    const shell =
-      (signIn && (await caches.match('/sign-in.html', { cacheName: CACHE }))) ||
-      (await caches.match('/', { cacheName: CACHE }));
+    const shell = await caches.match('/', { cacheName: CACHE });
     if (shell) return shell;
     throw err;
   }

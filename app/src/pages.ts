@@ -1,5 +1,7 @@
 import { createPageRegistry, type NavButton, type PageDef } from '@/platform/page-registry';
 import VeskIcon from '@/components/vesk-icon/vesk-icon.vue';
+// the first page is part of the entry script: its code arrives with it, not after it ran
+import Bookkeeping from '@/pages/tabbar/bookkeeping.vue';
 
 // Every page of the app, in registration order, with its window and title bar.
 
@@ -39,7 +41,7 @@ export const PAGES: PageDef[] = [
     bar: YELLOW,
     buttons: listMenu(),
     tab: { text: '记账', icon: '/static/tabbar/tab-cate.png', selectedIcon: '/static/tabbar/tab-cate-current.png' },
-    load: () => import('@/pages/tabbar/bookkeeping.vue'),
+    load: () => Promise.resolve({ default: Bookkeeping }),
   },
   {
     path: '/pages/tabbar/home',

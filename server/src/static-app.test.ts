@@ -7,8 +7,6 @@ import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '
 
 const INDEX =
   '<!doctype html><html><body><div id="app"></div><script src="/assets/index-Ab12.js"></script></body></html>';
-const SIGN_IN =
-  '<!doctype html><html><head><link rel="modulepreload" href="/assets/sign-in-Ef56.js"></head><body></body></html>';
 
 /** A small stand-in for a built app, with a secret beside it that must stay unreachable. */
 function builtApp(): string {
@@ -17,7 +15,6 @@ function builtApp(): string {
   const dir = path.join(root, 'dist');
   const files: Record<string, string> = {
     'index.html': INDEX,
-    'sign-in.html': SIGN_IN,
     'assets/index-Ab12.js': 'console.log(1)',
     'assets/index-Cd34.css': 'body{}',
     'static/category/food.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -58,17 +55,6 @@ describeEachDatabase('serving the built app', (kind) => {
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
   });
-
-  it.each(['/pages/auth/login', '/pages/auth/login?from=%2Fpages%2Ftabbar%2Fuser'])(
-    '%s answers the sign-in form of the app page',
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(SIGN_IN);
-      expect(res.headers['content-type']).toMatch(/text\/html/);
-      expect(res.headers['cache-control']).toBe('no-cache');
-    },
-  );
 
   it.each([
     ['/assets/index-Ab12.js', /javascript/, 'public, max-age=31536000, immutable'],

@@ -6,19 +6,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Serves the built app. Vite's hashed files under /assets never change, so they are cached for
-// good; our pictures under /static for a day (and then while revalidating); everything else (index.html, the web manifest,
-// the service worker) is revalidated on every load so a new version shows at once. The page
-// stack gives each page its own URL under /pages/, and every such URL answers the app's HTML
-// (the sign-in page's address its own form of it, which fetches that page's code first).
+// good; our pictures under /static for a day (and then while revalidating); everything else
+// (index.html, the web manifest, the service worker) is revalidated on every load so a new
+// version shows at once. The page stack gives each page its own URL under /pages/, and every
+// such URL answers the app's HTML.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // pictures keep their names when they change: fresh for a day, then shown from the cache at once
 // while the browser checks for a newer one in the background
 const PICTURES = 'public, max-age=86400, stale-while-revalidate=2592000';
 const REVALIDATE = 'no-cache';
-
-const SIGN_IN_PAGE = '/pages/auth/login';
-const SIGN_IN_HTML = 'sign-in.html';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -99,8 +96,4 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string | n
   const page = async (_req: unknown, reply: FastifyReply) => reply.sendFile('index.html');
   app.get('/', page);
   app.get('/pages/*', page);
-  // the same page whose head asks for the sign-in page's code instead of the ledger's
-  if (fs.existsSync(path.join(appDir, SIGN_IN_HTML))) {
-    app.get(SIGN_IN_PAGE, async (_req, reply) => reply.sendFile(SIGN_IN_HTML));
-  }
 }
