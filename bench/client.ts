@@ -7,7 +7,8 @@
 //   start → month painted   from navigation start to the ledger's rows on screen with their icons
 //                           decoded (two frames after), for a demo month; cold (new profile: no
 //                           cache, no service worker) and warm (reload of a loaded app)
-//   1,000 vs 10 records     the same, warm, for a month of 1,000 records against one of 10
+//   1,000 vs 10 records     the same, warm, for a month of 1,000 records against one of 10, each
+//                           opened from a small page of the origin (not a reload of itself)
 //   fling                   a fast touch fling to the end of the 1,000-record month: long tasks
 //                           (≥ 50 ms), frames over 50 ms, and /cloud requests it caused
 //   first screen            gzip -9 bytes of the JS and CSS the page asked for before the month
@@ -103,9 +104,14 @@ async function userWith(db: Db, mobile: string, records: NewMoneyRecord[]): Prom
 // Runs before the app: marks the moment the ledger shows rows whose pictures are decoded (two
 // frames after, so the frame is painted), and collects long tasks and slow frames on demand.
 const PROBE = `(() => {
-  const probe = (window.__probe = { painted: null, rows: null, longTasks: [], frames: [], recording: false });
+  const probe = (window.__probe = {
+    painted: null, rows: null, longTasks: [], frames: [], recording: false, lastLongTask: 0,
+  });
   new PerformanceObserver((list) => {
-    if (probe.recording) for (const e of list.getEntries()) probe.longTasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      probe.lastLongTask = Math.max(probe.lastLongTask, e.startTime + e.duration);
+      if (probe.recording) probe.longTasks.push(e.duration);
+    }
   }).observe({ type: 'longtask', buffered: false });
   const visibleRows = () =>
     [...document.querySelectorAll('[data-testid="money-row"]')].filter((r) => {
@@ -228,13 +234,27 @@ async function coldLoad(browser: Browser, url: string, token: string, cpu: numbe
   }
 }
 
-/** A load after one that filled the cache and installed the offline shell. */
-async function warmLoad(browser: Browser, url: string, token: string, cpu: number): Promise<Load> {
+/**
+ * A load after one that filled the cache and installed the offline shell: a reload of the
+ * ledger, or (`fromLightPage`) an opening of it from a small page of the origin. A reload also
+ * times the browser taking down the page it replaces, which for a long month is a long page:
+ * months of different lengths compare fairly only when each is opened from the same page.
+ */
+async function warmLoad(
+  browser: Browser,
+  url: string,
+  token: string,
+  cpu: number,
+  fromLightPage = false,
+): Promise<Load> {
   const { context, page } = await newContext(browser, token, cpu);
   try {
     await loadLedger(page, url, false);
     await page.waitForTimeout(1500); // the service worker takes over and caches
-    return await loadLedger(page, url, true);
+    if (!fromLightPage) return await loadLedger(page, url, true);
+    await page.goto(new URL('/manifest.webmanifest', url).href);
+    await page.waitForTimeout(300);
+    return await loadLedger(page, url, false);
   } finally {
     await context.close();
   }
@@ -252,7 +272,15 @@ async function fling(browser: Browser, url: string, token: string, cpu: number):
   const { context, page } = await newContext(browser, token, cpu);
   try {
     await loadLedger(page, url, false);
-    await page.waitForTimeout(3000); // rows still being added settle first
+    // Rows still being added, and the work the app does once its first screen is up (code
+    // fetched ahead, the offline shell), settle first: the fling starts on a quiet page.
+    await page.waitForTimeout(3000);
+    await page.waitForFunction(
+      () =>
+        performance.now() - (window as unknown as { __probe: { lastLongTask: number } }).__probe.lastLongTask > 1500,
+      null,
+      { timeout: 30_000, polling: 100 },
+    );
     let requests = 0;
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/cloud/')) requests++;
@@ -395,8 +423,8 @@ export async function run(args: string[]): Promise<number> {
     if (only.has('cold')) plan.push(['cold', (url) => coldLoad(browser, url, tokens.demo, opts.cpu)]);
     if (only.has('warm')) plan.push(['warm', (url) => warmLoad(browser, url, tokens.demo, opts.cpu)]);
     if (only.has('sizes')) {
-      plan.push(['ten', (url) => warmLoad(browser, url, tokens.ten, opts.cpu)]);
-      plan.push(['thousand', (url) => warmLoad(browser, url, tokens.thousand, opts.cpu)]);
+      plan.push(['ten', (url) => warmLoad(browser, url, tokens.ten, opts.cpu, true)]);
+      plan.push(['thousand', (url) => warmLoad(browser, url, tokens.thousand, opts.cpu, true)]);
     }
     if (plan.length) {
       for (let r = 0; r < opts.runs; r++) {
@@ -443,9 +471,13 @@ export async function run(args: string[]): Promise<number> {
         console.log(`  start → demo month painted, warm   ${mid(f.warm, 'painted')}   ${runsOf(f.warm)}`);
       }
       if (f.ten.length) {
-        console.log(`  start → 10 records painted, warm   ${mid(f.ten, 'painted')}   ${runsOf(f.ten)}`);
+        console.log(
+          `  start → 10 records painted, warm, from a small page   ${mid(f.ten, 'painted')}   ${runsOf(f.ten)}`,
+        );
         console.log(`    on the way: ${onTheWay(f.ten)}`);
-        console.log(`  start → 1,000 records painted, warm ${mid(f.thousand, 'painted')}   ${runsOf(f.thousand)}`);
+        console.log(
+          `  start → 1,000 records painted, warm, from a small page ${mid(f.thousand, 'painted')}   ${runsOf(f.thousand)}`,
+        );
         console.log(`    on the way: ${onTheWay(f.thousand)}`);
         const ratios = f.thousand.map((l, r) => l.painted / f.ten[r].painted);
         const ofMedians = median(f.thousand.map((l) => l.painted)) / median(f.ten.map((l) => l.painted));

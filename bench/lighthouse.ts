@@ -8,7 +8,7 @@
 // cache, no service worker; the signed-in run gets its token in the origin's storage first (on a
 // page of the origin that loads no app code), and Lighthouse is told to keep that storage.
 // LH_DETAILS=1 also lists the unused script of each file by source (with a build made with
-// `vite build --sourcemap`). Lighthouse is at 12.2.3, its last release for Node 20.
+// `vite build --sourcemap`), the files each finding names and every request the page made. Lighthouse is at 12.2.3, its last release for Node 20.
 // Build first: `npm run build`. Chromium is Debian's (/usr/bin/chromium or CHROMIUM_PATH).
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -135,6 +135,21 @@ async function audit(url: string, origin: string, token: string | null): Promise
         for (const s of item.subItems?.items ?? [])
           console.log(`    ${Math.round(s.sourceWastedBytes)} B  ${s.source}`);
       }
+      // what each finding is about, and what the page asked for when (as observed, unthrottled)
+      for (const [key] of failed) {
+        const items = (lhr.audits[key.split(': ')[1]]?.details as { items?: { url?: string }[] } | undefined)?.items;
+        for (const item of items ?? []) if (item.url) console.log(`  ${key}: ${item.url}`);
+      }
+      const requests = (
+        lhr.audits['network-requests']?.details as
+          | { items?: { url: string; networkRequestTime: number; networkEndTime: number; transferSize: number }[] }
+          | undefined
+      )?.items;
+      for (const r of requests ?? [])
+        console.log(
+          `  request ${Math.round(r.networkRequestTime)}–${Math.round(r.networkEndTime)} ms ` +
+            `${Math.round(r.transferSize / 102.4) / 10} KiB ${r.url.replace(origin, '')}`,
+        );
     }
     return { scores, failed };
   } finally {

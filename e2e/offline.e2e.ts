@@ -117,3 +117,15 @@ test('the month picker, fetched after the first screen, opens offline after one 
   await expect(ledger.locator('[role="dialog"] .van-picker-column')).toHaveCount(2);
   await context.setOffline(false);
 });
+
+test('the sign-in page opens offline after one visit, at its own address', async ({ page, context }) => {
+  await page.goto('/pages/auth/login');
+  const signIn = page.locator('[data-page="/pages/auth/login"]');
+  await expect(signIn.getByRole('button', { name: '登录' })).toBeVisible();
+  await controlled(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(signIn.getByRole('button', { name: '登录' })).toBeVisible();
+  await context.setOffline(false);
+});

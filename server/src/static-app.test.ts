@@ -59,7 +59,7 @@ describeEachDatabase('serving the built app', (kind) => {
   it.each([
     ['/assets/index-Ab12.js', /javascript/, 'public, max-age=31536000, immutable'],
     ['/assets/index-Cd34.css', /text\/css/, 'public, max-age=31536000, immutable'],
-    ['/static/category/food.svg', /image\/svg\+xml/, 'public, max-age=86400'],
+    ['/static/category/food.svg', /image\/svg\+xml/, 'public, max-age=86400, stale-while-revalidate=2592000'],
     ['/manifest.webmanifest', /manifest\+json|json/, 'no-cache'],
     ['/index.html', /text\/html/, 'no-cache'],
     // a new service worker must be found on the next load

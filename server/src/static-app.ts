@@ -6,12 +6,15 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Serves the built app. Vite's hashed files under /assets never change, so they are cached for
-// good; our pictures under /static for a day; everything else (index.html, the web manifest,
-// the service worker) is revalidated on every load so a new version shows at once. The page
-// stack gives each page its own URL under /pages/, and every such URL answers the app's HTML.
+// good; our pictures under /static for a day (and then while revalidating); everything else
+// (index.html, the web manifest, the service worker) is revalidated on every load so a new
+// version shows at once. The page stack gives each page its own URL under /pages/, and every
+// such URL answers the app's HTML.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const PICTURES = 'public, max-age=86400';
+// pictures keep their names when they change: fresh for a day, then shown from the cache at once
+// while the browser checks for a newer one in the background
+const PICTURES = 'public, max-age=86400, stale-while-revalidate=2592000';
 const REVALIDATE = 'no-cache';
 
 const gzip = promisify(zlib.gzip);
