@@ -18,7 +18,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import { DEFAULT_CLOUD_FUNCTION as APP_FUNCTION } from '../contract/src/index.ts';
+import { sql } from 'kysely';
+import { DEFAULT_CLOUD_FUNCTION as APP_FUNCTION, LEDGER_REV_HEADER } from '../contract/src/index.ts';
 import { createUser } from '../server/src/auth/accounts.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { openDatabase } from '../server/src/db/index.ts';
@@ -77,7 +78,7 @@ interface Server {
   dataDir: string;
 }
 
-async function startServers(n: number, databaseUrl: string): Promise<Server[]> {
+async function startServers(n: number, databaseUrl: string, connections: number): Promise<Server[]> {
   return Promise.all(
     Array.from({ length: n }, async () => {
       const port = await freePort();
@@ -91,6 +92,8 @@ async function startServers(n: number, databaseUrl: string): Promise<Server[]> {
           DATABASE_URL: databaseUrl,
           APP_DIR: '',
           LOG_LEVEL: 'warn',
+          // all the load comes from one address, as it would from a balancer in front
+          MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16),
         },
         base,
         { timeoutMs: 60_000 },
@@ -113,17 +116,19 @@ async function stopServers(servers: Server[]): Promise<void> {
   );
 }
 
-async function cloud(base: string, module: string, operation: string, data: unknown, token: string) {
+async function cloud(base: string, module: string, operation: string, data: unknown, token: string, rev?: number) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  if (rev) headers[LEDGER_REV_HEADER] = String(rev);
   const res = await fetch(`${base}/cloud/${APP_FUNCTION}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers,
     body: JSON.stringify({ module, operation, data }),
   });
-  return (await res.json()) as { status: number; data?: unknown; msg?: string };
+  const body = (await res.json()) as { status: number; data?: unknown; msg?: string };
+  return { ...body, rev: Number(res.headers.get(LEDGER_REV_HEADER)) || 0 };
 }
 
-interface CheckFigures {
-  writes: number;
+interface Staleness {
   reads: number;
   /** reads that did not yet show the record just added through another process */
   stale: number;
@@ -131,10 +136,30 @@ interface CheckFigures {
   worstMs: number;
 }
 
-/** Adds a record through each process in turn and reads the month through every process at once. */
-async function checkWrites(servers: Server[], token: string, until: number): Promise<CheckFigures> {
-  const figures: CheckFigures = { writes: 0, reads: 0, stale: 0, worstMs: 0 };
+interface CheckFigures {
+  writes: number;
+  /** the writing client, sending the highest revision it was answered, as the app's request client does */
+  client: Staleness;
+  /** another session of the same user (another phone), which knows nothing of the write */
+  otherDevice: Staleness;
+}
+
+const noStaleness = (): Staleness => ({ reads: 0, stale: 0, worstMs: 0 });
+
+function addStaleness(into: Staleness, from: Staleness): void {
+  into.reads += from.reads;
+  into.stale += from.stale;
+  into.worstMs = Math.max(into.worstMs, from.worstMs);
+}
+
+/**
+ * Adds a record through each process in turn and reads the month at once through every process,
+ * from the writing client and from another session of the same user.
+ */
+async function checkWrites(servers: Server[], tokens: [string, string], until: number): Promise<CheckFigures> {
+  const figures: CheckFigures = { writes: 0, client: noStaleness(), otherDevice: noStaleness() };
   const month = '2024-08';
+  let seen = 0;
   for (let i = 0; performance.now() < until; i++) {
     const desc = `check-${i}`;
     const r = record('', i, month);
@@ -152,26 +177,35 @@ async function checkWrites(servers: Server[], token: string, until: number): Pro
         month,
         datetime: r.datetime,
       },
-      token,
+      tokens[0],
+      seen,
     );
     if (added.status !== 1) throw new Error(`checker: addmoney failed: ${added.msg}`);
+    seen = Math.max(seen, added.rev);
     figures.writes++;
+    const readers = [
+      { token: tokens[0], rev: () => seen, into: figures.client },
+      { token: tokens[1], rev: () => 0, into: figures.otherDevice },
+    ];
     await Promise.all(
-      servers.map(async (s) => {
-        const has = async () => {
-          const got = await cloud(s.base, 'bookkeep', 'getmoneyList', { time: month }, token);
-          if (got.status !== 1) throw new Error(`checker: getmoneyList failed: ${got.msg}`);
-          return (got.data as { list: { desc: string }[] }[]).some((g) => g.list.some((x) => x.desc === desc));
-        };
-        figures.reads++;
-        if (await has()) return;
-        figures.stale++;
-        const t0 = performance.now();
-        while (!(await has())) {
-          if (performance.now() - t0 > 5000) throw new Error('checker: a write never showed in another process');
-        }
-        figures.worstMs = Math.max(figures.worstMs, performance.now() - t0);
-      }),
+      servers.flatMap((s) =>
+        readers.map(async ({ token, rev, into }) => {
+          const has = async () => {
+            const got = await cloud(s.base, 'bookkeep', 'getmoneyList', { time: month }, token, rev());
+            if (got.status !== 1) throw new Error(`checker: getmoneyList failed: ${got.msg}`);
+            if (token === tokens[0]) seen = Math.max(seen, got.rev);
+            return (got.data as { list: { desc: string }[] }[]).some((g) => g.list.some((x) => x.desc === desc));
+          };
+          into.reads++;
+          if (await has()) return;
+          into.stale++;
+          const t0 = performance.now();
+          while (!(await has())) {
+            if (performance.now() - t0 > 5000) throw new Error('checker: a write never showed in another process');
+          }
+          into.worstMs = Math.max(into.worstMs, performance.now() - t0);
+        }),
+      ),
     );
     // a pause, so the checker stays a small part of the load
     await new Promise((r) => setTimeout(r, 20));
@@ -215,6 +249,68 @@ module.exports = (req) => {
   return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
 }
 
+// ---- where the CPU went (Linux /proc): the servers, the database's backends, this process
+// (load threads and checker) and everything else on the machine ----
+
+const TICKS_PER_S = 100;
+
+/** CPU seconds a process has used so far (0 once it is gone). */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  } catch {
+    return 0;
+  }
+}
+
+/** Busy CPU seconds of the whole machine so far. */
+function machineBusySeconds(): number {
+  const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const [user, nice, system, , , irq, softirq, steal] = cpu;
+  return (user + nice + system + irq + softirq + steal) / TICKS_PER_S;
+}
+
+interface CpuUse {
+  servers: number;
+  database: number;
+  bench: number;
+  other: number;
+}
+
+/** Samples what each part used over a stretch: call the result when it ends (cores in use, average). */
+function cpuStretch(serverPids: number[], databasePids: () => Promise<number[]>): () => Promise<CpuUse> {
+  const t0 = performance.now();
+  const startOf = new Map<number, number>();
+  const sample = (pids: number[]) => pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+  const servers0 = sample(serverPids);
+  const bench0 = cpuSeconds(process.pid);
+  const machine0 = machineBusySeconds();
+  const dbStart = databasePids().then((pids) => pids.forEach((pid) => startOf.set(pid, cpuSeconds(pid))));
+  return async () => {
+    const s = (performance.now() - t0) / 1000;
+    await dbStart;
+    const pids = await databasePids();
+    const database = pids.reduce((n, pid) => n + cpuSeconds(pid) - (startOf.get(pid) ?? 0), 0);
+    const servers = sample(serverPids) - servers0;
+    const bench = cpuSeconds(process.pid) - bench0;
+    const machine = machineBusySeconds() - machine0;
+    return {
+      servers: servers / s,
+      database: database / s,
+      bench: bench / s,
+      other: Math.max(0, machine - servers - database - bench) / s,
+    };
+  };
+}
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
 async function loadRun(servers: Server[], tokens: string[], opts: Options, seconds: number) {
   const modules = loadModules(tokens);
   const perServer = Math.max(1, Math.round(opts.connections / servers.length));
@@ -238,6 +334,11 @@ async function loadRun(servers: Server[], tokens: string[], opts: Options, secon
       rps: results.reduce((n, r) => n + r.requests.average, 0),
       total: results.reduce((n, r) => n + r.requests.total, 0),
       failures: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0),
+      failureKinds: (['errors', 'timeouts', 'non2xx', 'mismatches'] as const)
+        .map((k) => [k, results.reduce((n, r) => n + r[k], 0)] as const)
+        .filter(([, n]) => n > 0)
+        .map(([k, n]) => `${n} ${k}`)
+        .join(', '),
       p99: Math.max(...results.map((r) => r.latency.p99)),
     };
   } finally {
@@ -278,34 +379,59 @@ export async function run(args: string[]): Promise<number> {
       for (let s = 0; s < 2; s++) tokens.push((await createSession(db, user.id, 86_400_000, now)).token);
     }
     const checker = await createUser(db, { mobile: '13599999999', password: null, now });
-    const checkerToken = (await createSession(db, checker.id, 86_400_000, now)).token;
+    const checkerTokens: [string, string] = [
+      (await createSession(db, checker.id, 86_400_000, now)).token,
+      (await createSession(db, checker.id, 86_400_000, now)).token,
+    ];
     console.log(
       `scale: ${opts.users} users (${RECORDS_PER_USER} records each in the month read), ${opts.connections} connections, ` +
         `${opts.threads} load threads, ${opts.seconds} s per run; load: 80% month reads, 10% record adds, 10% note saves`,
     );
 
     const table: { n: number; rps: number[]; p99: number; failures: number; check: CheckFigures }[] = [];
-    for (const n of opts.processes)
-      table.push({ n, rps: [], p99: 0, failures: 0, check: { writes: 0, reads: 0, stale: 0, worstMs: 0 } });
+    for (const n of opts.processes) {
+      table.push({
+        n,
+        rps: [],
+        p99: 0,
+        failures: 0,
+        check: { writes: 0, client: noStaleness(), otherDevice: noStaleness() },
+      });
+    }
+    // this database's backends (the pools and listeners of the servers)
+    const databasePids = async () =>
+      (
+        await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database()`.execute(db)
+      ).rows.map((r) => r.pid);
     // rounds interleave the process counts
     for (let round = 0; round < opts.rounds; round++) {
       for (const row of table) {
-        const servers = await startServers(row.n, pgDb.url);
+        const servers = await startServers(row.n, pgDb.url, opts.connections);
         try {
           await loadRun(servers, tokens, opts, 2); // warm-up
           const until = performance.now() + opts.seconds * 1000;
+          const cpu = cpuStretch(
+            servers.map((s) => s.child.pid!),
+            databasePids,
+          );
           const [load, check] = await Promise.all([
             loadRun(servers, tokens, opts, opts.seconds),
-            checkWrites(servers, checkerToken, until),
+            checkWrites(servers, checkerTokens, until),
           ]);
+          const used = await cpu();
           row.rps.push(load.rps);
           row.p99 = Math.max(row.p99, load.p99);
           row.failures += load.failures;
-          for (const k of ['writes', 'reads', 'stale'] as const) row.check[k] += check[k];
-          row.check.worstMs = Math.max(row.check.worstMs, check.worstMs);
+          row.check.writes += check.writes;
+          addStaleness(row.check.client, check.client);
+          addStaleness(row.check.otherDevice, check.otherDevice);
           console.log(
             `  round ${round + 1}, ${row.n} process${row.n > 1 ? 'es' : ''}: ${Math.round(load.rps)} req/s, ` +
-              `${load.failures} failed answers, checker ${check.writes} writes / ${check.stale} stale of ${check.reads} reads`,
+              `${load.failures} failed answers${load.failures ? ` (${load.failureKinds})` : ''}, ` +
+              `checker ${check.writes} writes, stale reads: client ${check.client.stale} of ${check.client.reads}, ` +
+              `other device ${check.otherDevice.stale} of ${check.otherDevice.reads}; ` +
+              `cores busy: servers ${used.servers.toFixed(1)}, database ${used.database.toFixed(1)}, ` +
+              `load+checker ${used.bench.toFixed(1)}, other work ${used.other.toFixed(1)}; load average ${loadAverage()}`,
           );
         } finally {
           await stopServers(servers);
@@ -318,18 +444,22 @@ export async function run(args: string[]): Promise<number> {
     };
     // ratios per round (the rounds interleave the process counts), then their median
     const ratio = (row: (typeof table)[number]) => median(row.rps.map((r, i) => r / table[0].rps[i]));
+    const staleness = (f: Staleness) =>
+      `${f.reads}, ${f.stale}${f.stale ? ` (shown within ${f.worstMs.toFixed(1)} ms)` : ''}`;
     console.log(
-      '\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | checker: writes, reads, stale |',
+      '\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | ' +
+        'checker writes | reads by the writing client, stale | reads by another session, stale |',
     );
-    console.log('|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|');
     for (const row of table) {
       const rps = median(row.rps);
       console.log(
         `| ${row.n} | ${Math.round(rps)} | ${ratio(row).toFixed(2)} | ${row.p99} | ${row.failures} | ` +
-          `${row.check.writes}, ${row.check.reads}, ${row.check.stale}${row.check.stale ? ` (shown within ${row.check.worstMs.toFixed(1)} ms)` : ''} |`,
+          `${row.check.writes} | ${staleness(row.check.client)} | ${staleness(row.check.otherDevice)} |`,
       );
     }
-    return table.some((r) => r.failures > 0) ? 1 : 0;
+    // the app's client must see its own writes through every process at once
+    return table.some((r) => r.failures > 0 || r.check.client.stale > 0) ? 1 : 0;
   } finally {
     await close();
     await pgDb.drop();
