@@ -13,6 +13,7 @@
 // the local binaries.
 
 import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,8 +30,17 @@ import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../
 import { freePort, startServerProcess } from '../server/test/server-process.ts';
 import { optionPairs, positiveInt } from './args.ts';
 
+/**
+ * How the balancer in front sends requests to the processes: `spread`, each connection to the
+ * next process whatever user it carries (a user's requests reach every process); `token`, by a
+ * hash of the Authorization header (a user's session stays with one process, as a balancer
+ * hashing that header keeps it).
+ */
+type Route = 'spread' | 'token';
+
 interface Options {
   processes: number[];
+  routes: Route[];
   seconds: number;
   connections: number;
   users: number;
@@ -39,9 +49,23 @@ interface Options {
 }
 
 function parseOptions(args: string[]): Options {
-  const opts: Options = { processes: [1, 2, 4], seconds: 10, connections: 96, users: 1000, threads: 8, rounds: 3 };
+  const opts: Options = {
+    processes: [1, 2, 4],
+    routes: ['spread', 'token'],
+    seconds: 10,
+    connections: 96,
+    users: 1000,
+    threads: 8,
+    rounds: 3,
+  };
   for (const [key, value] of optionPairs(args)) {
     if (key === 'processes') opts.processes = value.split(',').map((v) => positiveInt(key, v));
+    else if (key === 'routes') {
+      opts.routes = value.split(',').map((v) => {
+        if (v !== 'spread' && v !== 'token') throw new Error(`--routes: spread or token, not ${v}`);
+        return v;
+      });
+    }
     else if (['seconds', 'connections', 'users', 'threads', 'rounds'].includes(key)) {
       opts[key as 'seconds'] = positiveInt(key, value);
     } else throw new Error(`unknown option --${key}`);
@@ -217,8 +241,8 @@ async function checkWrites(servers: Server[], tokens: [string, string], until: n
  * Modules autocannon's load threads load: the mixed load, a request at a time, each from one of
  * the users' sessions; and the check that every answer is a success.
  */
-function loadModules(tokens: string[]): { setup: string; verify: string; remove(): void } {
-  const base = path.join(os.tmpdir(), `fenwa-scale-${process.pid}-${Date.now()}`);
+function loadModules(tokens: string[], part: number): { setup: string; verify: string; remove(): void } {
+  const base = path.join(os.tmpdir(), `fenwa-scale-${process.pid}-${Date.now()}-${part}`);
   const setup = `${base}-setup.cjs`;
   const verify = `${base}-verify.cjs`;
   const read = JSON.stringify({ module: 'bookkeep', operation: 'getmoneyList', data: { time: READ_MONTH } });
@@ -311,20 +335,28 @@ const loadAverage = () =>
     .map((n) => n.toFixed(1))
     .join(' ');
 
-async function loadRun(servers: Server[], tokens: string[], opts: Options, seconds: number) {
-  const modules = loadModules(tokens);
+/** The process of a session under a route: any (each connection carries every session), or by its token's hash. */
+function sessionsOf(tokens: string[], servers: number, route: Route): string[][] {
+  if (route === 'spread' || servers === 1) return Array.from({ length: servers }, () => tokens);
+  const parts: string[][] = Array.from({ length: servers }, () => []);
+  for (const t of tokens) parts[createHash('sha256').update(`Bearer ${t}`).digest().readUInt32BE(0) % servers].push(t);
+  return parts;
+}
+
+async function loadRun(servers: Server[], tokens: string[], route: Route, opts: Options, seconds: number) {
+  const modules = sessionsOf(tokens, servers.length, route).map((part, i) => loadModules(part, i));
   const perServer = Math.max(1, Math.round(opts.connections / servers.length));
   const threads = Math.max(1, Math.round(opts.threads / servers.length));
   try {
     const results = await Promise.all(
-      servers.map((s) =>
+      servers.map((s, i) =>
         autocannon({
           url: `${s.base}/cloud/${APP_FUNCTION}`,
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          requests: [{ method: 'POST', setupRequest: modules.setup }],
+          requests: [{ method: 'POST', setupRequest: modules[i].setup }],
           connections: perServer,
-          verifyBody: modules.verify,
+          verifyBody: modules[i].verify,
           workers: threads,
           duration: seconds,
         }),
@@ -342,7 +374,7 @@ async function loadRun(servers: Server[], tokens: string[], opts: Options, secon
       p99: Math.max(...results.map((r) => r.latency.p99)),
     };
   } finally {
-    modules.remove();
+    for (const m of modules) m.remove();
   }
 }
 
@@ -388,45 +420,64 @@ export async function run(args: string[]): Promise<number> {
         `${opts.threads} load threads, ${opts.seconds} s per run; load: 80% month reads, 10% record adds, 10% note saves`,
     );
 
-    const table: { n: number; rps: number[]; p99: number; failures: number; check: CheckFigures }[] = [];
+    interface Row {
+      n: number;
+      route: Route;
+      rps: number[];
+      p99: number;
+      failures: number;
+      check: CheckFigures;
+      /** cores busy in all (servers, database, load and checker) and the 1-minute load average, per round */
+      cores: number[];
+      load: number[];
+    }
+    const table: Row[] = [];
     for (const n of opts.processes) {
-      table.push({
-        n,
-        rps: [],
-        p99: 0,
-        failures: 0,
-        check: { writes: 0, client: noStaleness(), otherDevice: noStaleness() },
-      });
+      for (const route of n === 1 ? (['spread'] as const) : opts.routes) {
+        table.push({
+          n,
+          route,
+          rps: [],
+          p99: 0,
+          failures: 0,
+          check: { writes: 0, client: noStaleness(), otherDevice: noStaleness() },
+          cores: [],
+          load: [],
+        });
+      }
     }
     // this database's backends (the pools and listeners of the servers)
     const databasePids = async () =>
       (
         await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database()`.execute(db)
       ).rows.map((r) => r.pid);
+    const label = (row: Row) => (row.n === 1 ? '1 process' : `${row.n} processes, ${row.route}`);
     // rounds interleave the process counts
     for (let round = 0; round < opts.rounds; round++) {
       for (const row of table) {
         const servers = await startServers(row.n, pgDb.url, opts.connections);
         try {
-          await loadRun(servers, tokens, opts, 2); // warm-up
+          await loadRun(servers, tokens, row.route, opts, 2); // warm-up
           const until = performance.now() + opts.seconds * 1000;
           const cpu = cpuStretch(
             servers.map((s) => s.child.pid!),
             databasePids,
           );
           const [load, check] = await Promise.all([
-            loadRun(servers, tokens, opts, opts.seconds),
+            loadRun(servers, tokens, row.route, opts, opts.seconds),
             checkWrites(servers, checkerTokens, until),
           ]);
           const used = await cpu();
           row.rps.push(load.rps);
+          row.cores.push(used.servers + used.database + used.bench);
+          row.load.push(os.loadavg()[0]);
           row.p99 = Math.max(row.p99, load.p99);
           row.failures += load.failures;
           row.check.writes += check.writes;
           addStaleness(row.check.client, check.client);
           addStaleness(row.check.otherDevice, check.otherDevice);
           console.log(
-            `  round ${round + 1}, ${row.n} process${row.n > 1 ? 'es' : ''}: ${Math.round(load.rps)} req/s, ` +
+            `  round ${round + 1}, ${label(row)}: ${Math.round(load.rps)} req/s, ` +
               `${load.failures} failed answers${load.failures ? ` (${load.failureKinds})` : ''}, ` +
               `checker ${check.writes} writes, stale reads: client ${check.client.stale} of ${check.client.reads}, ` +
               `other device ${check.otherDevice.stale} of ${check.otherDevice.reads}; ` +
@@ -443,19 +494,21 @@ export async function run(args: string[]): Promise<number> {
       return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
     };
     // ratios per round (the rounds interleave the process counts), then their median
-    const ratio = (row: (typeof table)[number]) => median(row.rps.map((r, i) => r / table[0].rps[i]));
+    const one = table.find((r) => r.n === 1);
+    const ratio = (row: Row) => (one ? median(row.rps.map((r, i) => r / one.rps[i])).toFixed(2) : '–');
     const staleness = (f: Staleness) =>
       `${f.reads}, ${f.stale}${f.stale ? ` (shown within ${f.worstMs.toFixed(1)} ms)` : ''}`;
     console.log(
-      '\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | ' +
-        'checker writes | reads by the writing client, stale | reads by another session, stale |',
+      '\n| processes | balancer | req/s (median) | × one (median of the per-round ratios) | p99 ms | failed answers | ' +
+        'cores busy (median) | load average (median) | checker writes | reads by the writing client, stale | ' +
+        'reads by another session, stale |',
     );
-    console.log('|---|---|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const row of table) {
-      const rps = median(row.rps);
       console.log(
-        `| ${row.n} | ${Math.round(rps)} | ${ratio(row).toFixed(2)} | ${row.p99} | ${row.failures} | ` +
-          `${row.check.writes} | ${staleness(row.check.client)} | ${staleness(row.check.otherDevice)} |`,
+        `| ${row.n} | ${row.n === 1 ? '–' : row.route} | ${Math.round(median(row.rps))} | ${ratio(row)} | ${row.p99} | ` +
+          `${row.failures} | ${median(row.cores).toFixed(1)} | ${median(row.load).toFixed(1)} | ${row.check.writes} | ` +
+          `${staleness(row.check.client)} | ${staleness(row.check.otherDevice)} |`,
       );
     }
     // the app's client must see its own writes through every process at once
