@@ -269,7 +269,17 @@ module.exports = (req) => {
 };
 `,
   );
-  fs.writeFileSync(verify, `module.exports = (body) => body.startsWith('{"status":1');\n`);
+  // the first few refusals of each load thread are shown, so that a failure can be told apart
+  fs.writeFileSync(
+    verify,
+    `let shown = 0;
+module.exports = (body) => {
+  if (body.startsWith('{"status":1')) return true;
+  if (shown++ < 3) console.error('scale: an answer that is no success: ' + body.slice(0, 300));
+  return false;
+};
+`,
+  );
   return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
 }
 

@@ -245,3 +245,40 @@ run('sessions cached in two server processes on one PostgreSQL', () => {
     await warm(token);
   });
 });
+
+run('sessions not cached (SESSION_CACHE=off)', () => {
+  it('reads every session from the database and still names the ledger revision', async () => {
+    const server = await startTestServer('postgres', { SESSION_CACHE: 'off' });
+    try {
+      expect(sessionCacheOf(server.db)).toBeUndefined();
+      const { token } = await signedInUser(server);
+      const call = (operation: string, data: unknown, rev = '') =>
+        server.app.inject({
+          method: 'POST',
+          url: `/cloud/${APP_FN}`,
+          headers: { authorization: `Bearer ${token}`, ...(rev ? { [LEDGER_REV_HEADER]: rev } : {}) },
+          payload: { module: 'bookkeep', operation, data },
+        });
+      const month = { time: '2024-05' };
+      const first = await call('getmoneyList', month);
+      const added = await call('addmoney', {
+        action_type: 0,
+        money: '2',
+        categoryId: 101,
+        text: '餐饮',
+        icon: '/static/category/food.svg',
+        desc: 'off',
+        month: '2024-05',
+        datetime: Date.UTC(2024, 4, 3, 2),
+      });
+      expect(added.json()).toMatchObject({ status: 1 });
+      expect(Number(added.headers[LEDGER_REV_HEADER])).toBe(Number(first.headers[LEDGER_REV_HEADER]) + 1);
+      // a revision ahead of the database's (a forged header) costs a read, never a refusal
+      const ahead = await call('getmoneyList', month, '999999');
+      expect(ahead.json()).toMatchObject({ status: 1 });
+      expect((ahead.json().data as DayGroup[]).flatMap((g) => g.list.map((x) => x.desc))).toEqual(['off']);
+    } finally {
+      await server.close();
+    }
+  });
+});
