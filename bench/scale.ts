@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { DEFAULT_CLOUD_FUNCTION as APP_FUNCTION, LEDGER_REV_HEADER } from '../contract/src/index.ts';
 import { createUser } from '../server/src/auth/accounts.ts';
@@ -65,8 +65,7 @@ function parseOptions(args: string[]): Options {
         if (v !== 'spread' && v !== 'token') throw new Error(`--routes: spread or token, not ${v}`);
         return v;
       });
-    }
-    else if (['seconds', 'connections', 'users', 'threads', 'rounds'].includes(key)) {
+    } else if (['seconds', 'connections', 'users', 'threads', 'rounds'].includes(key)) {
       opts[key as 'seconds'] = positiveInt(key, value);
     } else throw new Error(`unknown option --${key}`);
   }
@@ -75,6 +74,8 @@ function parseOptions(args: string[]): Options {
 }
 
 const READ_MONTH = '2024-06';
+/** the load's records go to another month than the one read: the months read keep their size from run to run */
+const WRITE_MONTH = '2024-07';
 const RECORDS_PER_USER = 60;
 
 function record(userId: string, i: number, month = READ_MONTH): MoneyRecordsTable {
@@ -237,52 +238,6 @@ async function checkWrites(servers: Server[], tokens: [string, string], until: n
   return figures;
 }
 
-/**
- * Modules autocannon's load threads load: the mixed load, a request at a time, each from one of
- * the users' sessions; and the check that every answer is a success.
- */
-function loadModules(tokens: string[], part: number): { setup: string; verify: string; remove(): void } {
-  const base = path.join(os.tmpdir(), `fenwa-scale-${process.pid}-${Date.now()}-${part}`);
-  const setup = `${base}-setup.cjs`;
-  const verify = `${base}-verify.cjs`;
-  const read = JSON.stringify({ module: 'bookkeep', operation: 'getmoneyList', data: { time: READ_MONTH } });
-  fs.writeFileSync(
-    setup,
-    `const { threadId } = require('node:worker_threads');
-const tokens = ${JSON.stringify(tokens)};
-const read = ${JSON.stringify(read)};
-let n = threadId * 100003;
-module.exports = (req) => {
-  n++;
-  const token = tokens[(Math.imul(n, 2654435761) >>> 0) % tokens.length];
-  const kind = n % 10;
-  let body = read;
-  if (kind === 8) {
-    // into another month than the one read: the months read keep their size from run to run
-    body = JSON.stringify({ module: 'bookkeep', operation: 'addmoney', data: { action_type: 0, money: '3',
-      categoryId: 101, text: '餐饮', icon: '/static/category/food.svg', desc: 'load', month: '2024-07',
-      datetime: Date.UTC(2024, 6, 1 + (n % 28), 2) } });
-  } else if (kind === 9) {
-    body = JSON.stringify({ module: 'homelist', operation: 'addNote', data: { content: '<p>记一笔 ' + n + '</p>', category: 0 } });
-  }
-  return { ...req, body, headers: { ...req.headers, authorization: 'Bearer ' + token } };
-};
-`,
-  );
-  // the first few refusals of each load thread are shown, so that a failure can be told apart
-  fs.writeFileSync(
-    verify,
-    `let shown = 0;
-module.exports = (body) => {
-  if (body.startsWith('{"status":1')) return true;
-  if (shown++ < 3) console.error('scale: an answer that is no success: ' + body.slice(0, 300));
-  return false;
-};
-`,
-  );
-  return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
-}
-
 // ---- where the CPU went (Linux /proc): the servers, the database's backends, this process
 // (load threads and checker) and everything else on the machine ----
 
@@ -353,39 +308,76 @@ function sessionsOf(tokens: string[], servers: number, route: Route): string[][]
   return parts;
 }
 
+interface ThreadResult {
+  total: number;
+  failures: { errors: number; timeouts: number; non2xx: number; mismatches: number };
+  shown: string[];
+  hist: Uint32Array;
+}
+
+const LOAD_WORKER = path.join(import.meta.dirname, 'scale-load-worker.cjs');
+const HIST_STEP_MS = 0.1;
+
+/** The mixed load for `seconds`, the same threads and connections in all whatever the count of processes. */
 async function loadRun(servers: Server[], tokens: string[], route: Route, opts: Options, seconds: number) {
-  const modules = sessionsOf(tokens, servers.length, route).map((part, i) => loadModules(part, i));
+  const parts = sessionsOf(tokens, servers.length, route);
   const perServer = Math.max(1, Math.round(opts.connections / servers.length));
   const threads = Math.max(1, Math.round(opts.threads / servers.length));
-  try {
-    const results = await Promise.all(
-      servers.map((s, i) =>
-        autocannon({
-          url: `${s.base}/cloud/${APP_FUNCTION}`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          requests: [{ method: 'POST', setupRequest: modules[i].setup }],
-          connections: perServer,
-          verifyBody: modules[i].verify,
-          workers: threads,
-          duration: seconds,
+  const runs: Promise<ThreadResult>[] = [];
+  servers.forEach((s, i) => {
+    const url = new URL(s.base);
+    for (let t = 0; t < threads; t++) {
+      const connections = Math.floor(perServer / threads) + (t < perServer % threads ? 1 : 0);
+      if (connections === 0) continue;
+      const worker = new Worker(LOAD_WORKER, {
+        workerData: {
+          host: url.hostname,
+          port: Number(url.port),
+          connections,
+          tokens: parts[i],
+          seconds,
+          seed: (i * threads + t + 1) * 100_003,
+          fn: APP_FUNCTION,
+          readMonth: READ_MONTH,
+          writeMonth: WRITE_MONTH,
+        },
+      });
+      runs.push(
+        new Promise<ThreadResult>((resolve, reject) => {
+          worker.once('message', (m: ThreadResult) => {
+            resolve(m);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
         }),
-      ),
-    );
-    return {
-      rps: results.reduce((n, r) => n + r.requests.average, 0),
-      total: results.reduce((n, r) => n + r.requests.total, 0),
-      failures: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0),
-      failureKinds: (['errors', 'timeouts', 'non2xx', 'mismatches'] as const)
-        .map((k) => [k, results.reduce((n, r) => n + r[k], 0)] as const)
-        .filter(([, n]) => n > 0)
-        .map(([k, n]) => `${n} ${k}`)
-        .join(', '),
-      p99: Math.max(...results.map((r) => r.latency.p99)),
-    };
-  } finally {
-    for (const m of modules) m.remove();
+      );
+    }
+  });
+  const results = await Promise.all(runs);
+  const hist = new Uint32Array(results[0].hist.length);
+  for (const r of results) r.hist.forEach((c, k) => (hist[k] += c));
+  const total = results.reduce((n, r) => n + r.total, 0);
+  let p99 = 0;
+  for (let k = 0, seen = 0; k < hist.length; k++) {
+    seen += hist[k];
+    if (seen >= total * 0.99) {
+      p99 = k * HIST_STEP_MS;
+      break;
+    }
   }
+  const kinds = ['errors', 'timeouts', 'non2xx', 'mismatches'] as const;
+  const failed = kinds.map((k) => [k, results.reduce((n, r) => n + r.failures[k], 0)] as const);
+  for (const text of results.flatMap((r) => r.shown).slice(0, 5)) console.error(`scale: a failed answer: ${text}`);
+  return {
+    rps: total / seconds,
+    total,
+    failures: failed.reduce((n, [, c]) => n + c, 0),
+    failureKinds: failed
+      .filter(([, c]) => c > 0)
+      .map(([k, c]) => `${c} ${k}`)
+      .join(', '),
+    p99: Math.round(p99),
+  };
 }
 
 export async function run(args: string[]): Promise<number> {
