@@ -1,14 +1,20 @@
 // Scaling out: 1, 2 and 4 server processes (main.ts, each its own process) on one PostgreSQL,
-// under a mixed load of month reads, record adds and note saves from many users. The load
-// spreads its connections evenly over the processes (as a balancer in front would); its load
-// threads are the same in number whatever the count of processes. Every answer must be a
-// success. Meanwhile a checker adds records through one process and reads the month at once
-// through every process: a read that does not show the record yet is counted, with how long
-// the record then took to show.
+// under a mixed load of month reads, record adds and note saves from many users. Two balancers
+// in front are modelled: `spread` sends each connection to the next process whatever user it
+// carries (every process sees every user), `token` keeps each session with one process (a
+// balancer hashing the Authorization header). The load threads and connections are the same in
+// number whatever the count of processes (bench/scale-load-worker.cjs: raw keep-alive
+// connections, a request at a time each); every answer, the warm-up's too, must be HTTP 200 and
+// a success. Meanwhile a checker adds records through each process in turn and reads the month
+// at once through every process, twice: as the app's request client does (naming the highest
+// ledger revision it was answered) and from another session of the same user (another phone,
+// which knows of no write). A read that does not show the record yet is counted, with how long
+// the record then took to show. Each run says where the machine's CPU went: the servers, the
+// database's backends, this process (load threads and checker), and everything else.
 // Loopback only; every run is time-bounded.
 //
-//   npm run bench -- scale [--processes=1,2,4] [--seconds=10] [--connections=96] [--users=1000]
-//                          [--threads=8] [--rounds=3]
+//   npm run bench -- scale [--processes=1,2,4] [--routes=spread,token] [--seconds=10]
+//                          [--connections=96] [--users=1000] [--threads=8] [--rounds=3]
 // PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
 // the local binaries.
 
@@ -459,7 +465,9 @@ export async function run(args: string[]): Promise<number> {
       for (const row of table) {
         const servers = await startServers(row.n, pgDb.url, opts.connections);
         try {
-          await loadRun(servers, tokens, row.route, opts, 2); // warm-up
+          // a warm-up (caches, connections, worker threads); its answers are checked all the same
+          const warm = await loadRun(servers, tokens, row.route, opts, 2);
+          row.failures += warm.failures;
           const until = performance.now() + opts.seconds * 1000;
           const cpu = cpuStretch(
             servers.map((s) => s.child.pid!),
@@ -480,7 +488,8 @@ export async function run(args: string[]): Promise<number> {
           addStaleness(row.check.otherDevice, check.otherDevice);
           console.log(
             `  round ${round + 1}, ${label(row)}: ${Math.round(load.rps)} req/s, ` +
-              `${load.failures} failed answers${load.failures ? ` (${load.failureKinds})` : ''}, ` +
+              `${load.failures} failed answers${load.failures ? ` (${load.failureKinds})` : ''}` +
+              `${warm.failures ? ` and ${warm.failures} in the warm-up (${warm.failureKinds})` : ''}, ` +
               `checker ${check.writes} writes, stale reads: client ${check.client.stale} of ${check.client.reads}, ` +
               `other device ${check.otherDevice.stale} of ${check.otherDevice.reads}; ` +
               `cores busy: servers ${used.servers.toFixed(1)}, database ${used.database.toFixed(1)}, ` +
