@@ -1,24 +1,32 @@
 // Scaling out: 1, 2 and 4 server processes (main.ts, each its own process) on one PostgreSQL,
-// under a mixed load of month reads, record adds and note saves from many users. The load
-// spreads its connections evenly over the processes (as a balancer in front would); its load
-// threads are the same in number whatever the count of processes. Every answer must be a
-// success. Meanwhile a checker adds records through one process and reads the month at once
-// through every process: a read that does not show the record yet is counted, with how long
-// the record then took to show.
+// under a mixed load of month reads, record adds and note saves from many users. Two balancers
+// in front are modelled: `spread` sends each connection to the next process whatever user it
+// carries (every process sees every user), `token` keeps each session with one process (a
+// balancer hashing the Authorization header). The load threads and connections are the same in
+// number whatever the count of processes (bench/scale-load-worker.cjs: raw keep-alive
+// connections, a request at a time each); every answer, the warm-up's too, must be HTTP 200 and
+// a success. Meanwhile a checker adds records through each process in turn and reads the month
+// at once through every process, twice: as the app's request client does (naming the highest
+// ledger revision it was answered) and from another session of the same user (another phone,
+// which knows of no write). A read that does not show the record yet is counted, with how long
+// the record then took to show. Each run says where the machine's CPU went: the servers, the
+// database's backends, this process (load threads and checker), and everything else.
 // Loopback only; every run is time-bounded.
 //
-//   npm run bench -- scale [--processes=1,2,4] [--seconds=10] [--connections=96] [--users=1000]
-//                          [--threads=8] [--rounds=3]
+//   npm run bench -- scale [--processes=1,2,4] [--routes=spread,token] [--seconds=10]
+//                          [--connections=96] [--users=1000] [--threads=8] [--rounds=3]
 // PostgreSQL: BENCH_DATABASE_URL (a fresh database is made in it), else a throwaway cluster from
 // the local binaries.
 
 import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
-import { DEFAULT_CLOUD_FUNCTION as APP_FUNCTION } from '../contract/src/index.ts';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { DEFAULT_CLOUD_FUNCTION as APP_FUNCTION, LEDGER_REV_HEADER } from '../contract/src/index.ts';
 import { createUser } from '../server/src/auth/accounts.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { openDatabase } from '../server/src/db/index.ts';
@@ -28,8 +36,17 @@ import { createPgDatabase, findPgBin, startPgCluster, type PgCluster } from '../
 import { freePort, startServerProcess } from '../server/test/server-process.ts';
 import { optionPairs, positiveInt } from './args.ts';
 
+/**
+ * How the balancer in front sends requests to the processes: `spread`, each connection to the
+ * next process whatever user it carries (a user's requests reach every process); `token`, by a
+ * hash of the Authorization header (a user's session stays with one process, as a balancer
+ * hashing that header keeps it).
+ */
+type Route = 'spread' | 'token';
+
 interface Options {
   processes: number[];
+  routes: Route[];
   seconds: number;
   connections: number;
   users: number;
@@ -38,10 +55,23 @@ interface Options {
 }
 
 function parseOptions(args: string[]): Options {
-  const opts: Options = { processes: [1, 2, 4], seconds: 10, connections: 96, users: 1000, threads: 8, rounds: 3 };
+  const opts: Options = {
+    processes: [1, 2, 4],
+    routes: ['spread', 'token'],
+    seconds: 10,
+    connections: 96,
+    users: 1000,
+    threads: 8,
+    rounds: 3,
+  };
   for (const [key, value] of optionPairs(args)) {
     if (key === 'processes') opts.processes = value.split(',').map((v) => positiveInt(key, v));
-    else if (['seconds', 'connections', 'users', 'threads', 'rounds'].includes(key)) {
+    else if (key === 'routes') {
+      opts.routes = value.split(',').map((v) => {
+        if (v !== 'spread' && v !== 'token') throw new Error(`--routes: spread or token, not ${v}`);
+        return v;
+      });
+    } else if (['seconds', 'connections', 'users', 'threads', 'rounds'].includes(key)) {
       opts[key as 'seconds'] = positiveInt(key, value);
     } else throw new Error(`unknown option --${key}`);
   }
@@ -50,6 +80,8 @@ function parseOptions(args: string[]): Options {
 }
 
 const READ_MONTH = '2024-06';
+/** the load's records go to another month than the one read: the months read keep their size from run to run */
+const WRITE_MONTH = '2024-07';
 const RECORDS_PER_USER = 60;
 
 function record(userId: string, i: number, month = READ_MONTH): MoneyRecordsTable {
@@ -77,7 +109,7 @@ interface Server {
   dataDir: string;
 }
 
-async function startServers(n: number, databaseUrl: string): Promise<Server[]> {
+async function startServers(n: number, databaseUrl: string, connections: number): Promise<Server[]> {
   return Promise.all(
     Array.from({ length: n }, async () => {
       const port = await freePort();
@@ -91,6 +123,8 @@ async function startServers(n: number, databaseUrl: string): Promise<Server[]> {
           DATABASE_URL: databaseUrl,
           APP_DIR: '',
           LOG_LEVEL: 'warn',
+          // all the load comes from one address, as it would from a balancer in front
+          MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16),
         },
         base,
         { timeoutMs: 60_000 },
@@ -113,17 +147,19 @@ async function stopServers(servers: Server[]): Promise<void> {
   );
 }
 
-async function cloud(base: string, module: string, operation: string, data: unknown, token: string) {
+async function cloud(base: string, module: string, operation: string, data: unknown, token: string, rev?: number) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  if (rev) headers[LEDGER_REV_HEADER] = String(rev);
   const res = await fetch(`${base}/cloud/${APP_FUNCTION}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers,
     body: JSON.stringify({ module, operation, data }),
   });
-  return (await res.json()) as { status: number; data?: unknown; msg?: string };
+  const body = (await res.json()) as { status: number; data?: unknown; msg?: string };
+  return { ...body, rev: Number(res.headers.get(LEDGER_REV_HEADER)) || 0 };
 }
 
-interface CheckFigures {
-  writes: number;
+interface Staleness {
   reads: number;
   /** reads that did not yet show the record just added through another process */
   stale: number;
@@ -131,10 +167,30 @@ interface CheckFigures {
   worstMs: number;
 }
 
-/** Adds a record through each process in turn and reads the month through every process at once. */
-async function checkWrites(servers: Server[], token: string, until: number): Promise<CheckFigures> {
-  const figures: CheckFigures = { writes: 0, reads: 0, stale: 0, worstMs: 0 };
+interface CheckFigures {
+  writes: number;
+  /** the writing client, sending the highest revision it was answered, as the app's request client does */
+  client: Staleness;
+  /** another session of the same user (another phone), which knows nothing of the write */
+  otherDevice: Staleness;
+}
+
+const noStaleness = (): Staleness => ({ reads: 0, stale: 0, worstMs: 0 });
+
+function addStaleness(into: Staleness, from: Staleness): void {
+  into.reads += from.reads;
+  into.stale += from.stale;
+  into.worstMs = Math.max(into.worstMs, from.worstMs);
+}
+
+/**
+ * Adds a record through each process in turn and reads the month at once through every process,
+ * from the writing client and from another session of the same user.
+ */
+async function checkWrites(servers: Server[], tokens: [string, string], until: number): Promise<CheckFigures> {
+  const figures: CheckFigures = { writes: 0, client: noStaleness(), otherDevice: noStaleness() };
   const month = '2024-08';
+  let seen = 0;
   for (let i = 0; performance.now() < until; i++) {
     const desc = `check-${i}`;
     const r = record('', i, month);
@@ -152,26 +208,35 @@ async function checkWrites(servers: Server[], token: string, until: number): Pro
         month,
         datetime: r.datetime,
       },
-      token,
+      tokens[0],
+      seen,
     );
     if (added.status !== 1) throw new Error(`checker: addmoney failed: ${added.msg}`);
+    seen = Math.max(seen, added.rev);
     figures.writes++;
+    const readers = [
+      { token: tokens[0], rev: () => seen, into: figures.client },
+      { token: tokens[1], rev: () => 0, into: figures.otherDevice },
+    ];
     await Promise.all(
-      servers.map(async (s) => {
-        const has = async () => {
-          const got = await cloud(s.base, 'bookkeep', 'getmoneyList', { time: month }, token);
-          if (got.status !== 1) throw new Error(`checker: getmoneyList failed: ${got.msg}`);
-          return (got.data as { list: { desc: string }[] }[]).some((g) => g.list.some((x) => x.desc === desc));
-        };
-        figures.reads++;
-        if (await has()) return;
-        figures.stale++;
-        const t0 = performance.now();
-        while (!(await has())) {
-          if (performance.now() - t0 > 5000) throw new Error('checker: a write never showed in another process');
-        }
-        figures.worstMs = Math.max(figures.worstMs, performance.now() - t0);
-      }),
+      servers.flatMap((s) =>
+        readers.map(async ({ token, rev, into }) => {
+          const has = async () => {
+            const got = await cloud(s.base, 'bookkeep', 'getmoneyList', { time: month }, token, rev());
+            if (got.status !== 1) throw new Error(`checker: getmoneyList failed: ${got.msg}`);
+            if (token === tokens[0]) seen = Math.max(seen, got.rev);
+            return (got.data as { list: { desc: string }[] }[]).some((g) => g.list.some((x) => x.desc === desc));
+          };
+          into.reads++;
+          if (await has()) return;
+          into.stale++;
+          const t0 = performance.now();
+          while (!(await has())) {
+            if (performance.now() - t0 > 5000) throw new Error('checker: a write never showed in another process');
+          }
+          into.worstMs = Math.max(into.worstMs, performance.now() - t0);
+        }),
+      ),
     );
     // a pause, so the checker stays a small part of the load
     await new Promise((r) => setTimeout(r, 20));
@@ -179,70 +244,146 @@ async function checkWrites(servers: Server[], token: string, until: number): Pro
   return figures;
 }
 
-/**
- * Modules autocannon's load threads load: the mixed load, a request at a time, each from one of
- * the users' sessions; and the check that every answer is a success.
- */
-function loadModules(tokens: string[]): { setup: string; verify: string; remove(): void } {
-  const base = path.join(os.tmpdir(), `fenwa-scale-${process.pid}-${Date.now()}`);
-  const setup = `${base}-setup.cjs`;
-  const verify = `${base}-verify.cjs`;
-  const read = JSON.stringify({ module: 'bookkeep', operation: 'getmoneyList', data: { time: READ_MONTH } });
-  fs.writeFileSync(
-    setup,
-    `const { threadId } = require('node:worker_threads');
-const tokens = ${JSON.stringify(tokens)};
-const read = ${JSON.stringify(read)};
-let n = threadId * 100003;
-module.exports = (req) => {
-  n++;
-  const token = tokens[(Math.imul(n, 2654435761) >>> 0) % tokens.length];
-  const kind = n % 10;
-  let body = read;
-  if (kind === 8) {
-    // into another month than the one read: the months read keep their size from run to run
-    body = JSON.stringify({ module: 'bookkeep', operation: 'addmoney', data: { action_type: 0, money: '3',
-      categoryId: 101, text: '餐饮', icon: '/static/category/food.svg', desc: 'load', month: '2024-07',
-      datetime: Date.UTC(2024, 6, 1 + (n % 28), 2) } });
-  } else if (kind === 9) {
-    body = JSON.stringify({ module: 'homelist', operation: 'addNote', data: { content: '<p>记一笔 ' + n + '</p>', category: 0 } });
+// ---- where the CPU went (Linux /proc): the servers, the database's backends, this process
+// (load threads and checker) and everything else on the machine ----
+
+const TICKS_PER_S = 100;
+
+/** CPU seconds a process has used so far (0 once it is gone). */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  } catch {
+    return 0;
   }
-  return { ...req, body, headers: { ...req.headers, authorization: 'Bearer ' + token } };
-};
-`,
-  );
-  fs.writeFileSync(verify, `module.exports = (body) => body.startsWith('{"status":1');\n`);
-  return { setup, verify, remove: () => [setup, verify].forEach((f) => fs.rmSync(f, { force: true })) };
 }
 
-async function loadRun(servers: Server[], tokens: string[], opts: Options, seconds: number) {
-  const modules = loadModules(tokens);
+/** Busy CPU seconds of the whole machine so far. */
+function machineBusySeconds(): number {
+  const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const [user, nice, system, , , irq, softirq, steal] = cpu;
+  return (user + nice + system + irq + softirq + steal) / TICKS_PER_S;
+}
+
+interface CpuUse {
+  servers: number;
+  database: number;
+  bench: number;
+  other: number;
+}
+
+/** Samples what each part used over a stretch: call the result when it ends (cores in use, average). */
+function cpuStretch(serverPids: number[], databasePids: () => Promise<number[]>): () => Promise<CpuUse> {
+  const t0 = performance.now();
+  const startOf = new Map<number, number>();
+  const sample = (pids: number[]) => pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+  const servers0 = sample(serverPids);
+  const bench0 = cpuSeconds(process.pid);
+  const machine0 = machineBusySeconds();
+  const dbStart = databasePids().then((pids) => pids.forEach((pid) => startOf.set(pid, cpuSeconds(pid))));
+  return async () => {
+    const s = (performance.now() - t0) / 1000;
+    await dbStart;
+    const pids = await databasePids();
+    const database = pids.reduce((n, pid) => n + cpuSeconds(pid) - (startOf.get(pid) ?? 0), 0);
+    const servers = sample(serverPids) - servers0;
+    const bench = cpuSeconds(process.pid) - bench0;
+    const machine = machineBusySeconds() - machine0;
+    return {
+      servers: servers / s,
+      database: database / s,
+      bench: bench / s,
+      other: Math.max(0, machine - servers - database - bench) / s,
+    };
+  };
+}
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
+/** The process of a session under a route: any (each connection carries every session), or by its token's hash. */
+function sessionsOf(tokens: string[], servers: number, route: Route): string[][] {
+  if (route === 'spread' || servers === 1) return Array.from({ length: servers }, () => tokens);
+  const parts: string[][] = Array.from({ length: servers }, () => []);
+  for (const t of tokens) parts[createHash('sha256').update(`Bearer ${t}`).digest().readUInt32BE(0) % servers].push(t);
+  return parts;
+}
+
+interface ThreadResult {
+  total: number;
+  failures: { errors: number; timeouts: number; non2xx: number; mismatches: number };
+  shown: string[];
+  hist: Uint32Array;
+}
+
+const LOAD_WORKER = path.join(import.meta.dirname, 'scale-load-worker.cjs');
+const HIST_STEP_MS = 0.1;
+
+/** The mixed load for `seconds`, the same threads and connections in all whatever the count of processes. */
+async function loadRun(servers: Server[], tokens: string[], route: Route, opts: Options, seconds: number) {
+  const parts = sessionsOf(tokens, servers.length, route);
   const perServer = Math.max(1, Math.round(opts.connections / servers.length));
   const threads = Math.max(1, Math.round(opts.threads / servers.length));
-  try {
-    const results = await Promise.all(
-      servers.map((s) =>
-        autocannon({
-          url: `${s.base}/cloud/${APP_FUNCTION}`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          requests: [{ method: 'POST', setupRequest: modules.setup }],
-          connections: perServer,
-          verifyBody: modules.verify,
-          workers: threads,
-          duration: seconds,
+  const runs: Promise<ThreadResult>[] = [];
+  servers.forEach((s, i) => {
+    const url = new URL(s.base);
+    for (let t = 0; t < threads; t++) {
+      const connections = Math.floor(perServer / threads) + (t < perServer % threads ? 1 : 0);
+      if (connections === 0) continue;
+      const worker = new Worker(LOAD_WORKER, {
+        workerData: {
+          host: url.hostname,
+          port: Number(url.port),
+          connections,
+          tokens: parts[i],
+          seconds,
+          seed: (i * threads + t + 1) * 100_003,
+          fn: APP_FUNCTION,
+          readMonth: READ_MONTH,
+          writeMonth: WRITE_MONTH,
+        },
+      });
+      runs.push(
+        new Promise<ThreadResult>((resolve, reject) => {
+          worker.once('message', (m: ThreadResult) => {
+            resolve(m);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
         }),
-      ),
-    );
-    return {
-      rps: results.reduce((n, r) => n + r.requests.average, 0),
-      total: results.reduce((n, r) => n + r.requests.total, 0),
-      failures: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0),
-      p99: Math.max(...results.map((r) => r.latency.p99)),
-    };
-  } finally {
-    modules.remove();
+      );
+    }
+  });
+  const results = await Promise.all(runs);
+  const hist = new Uint32Array(results[0].hist.length);
+  for (const r of results) r.hist.forEach((c, k) => (hist[k] += c));
+  const total = results.reduce((n, r) => n + r.total, 0);
+  let p99 = 0;
+  for (let k = 0, seen = 0; k < hist.length; k++) {
+    seen += hist[k];
+    if (seen >= total * 0.99) {
+      p99 = k * HIST_STEP_MS;
+      break;
+    }
   }
+  const kinds = ['errors', 'timeouts', 'non2xx', 'mismatches'] as const;
+  const failed = kinds.map((k) => [k, results.reduce((n, r) => n + r.failures[k], 0)] as const);
+  for (const text of results.flatMap((r) => r.shown).slice(0, 5)) console.error(`scale: a failed answer: ${text}`);
+  return {
+    rps: total / seconds,
+    total,
+    failures: failed.reduce((n, [, c]) => n + c, 0),
+    failureKinds: failed
+      .filter(([, c]) => c > 0)
+      .map(([k, c]) => `${c} ${k}`)
+      .join(', '),
+    p99: Math.round(p99),
+  };
 }
 
 export async function run(args: string[]): Promise<number> {
@@ -278,34 +419,81 @@ export async function run(args: string[]): Promise<number> {
       for (let s = 0; s < 2; s++) tokens.push((await createSession(db, user.id, 86_400_000, now)).token);
     }
     const checker = await createUser(db, { mobile: '13599999999', password: null, now });
-    const checkerToken = (await createSession(db, checker.id, 86_400_000, now)).token;
+    const checkerTokens: [string, string] = [
+      (await createSession(db, checker.id, 86_400_000, now)).token,
+      (await createSession(db, checker.id, 86_400_000, now)).token,
+    ];
     console.log(
       `scale: ${opts.users} users (${RECORDS_PER_USER} records each in the month read), ${opts.connections} connections, ` +
         `${opts.threads} load threads, ${opts.seconds} s per run; load: 80% month reads, 10% record adds, 10% note saves`,
     );
 
-    const table: { n: number; rps: number[]; p99: number; failures: number; check: CheckFigures }[] = [];
-    for (const n of opts.processes)
-      table.push({ n, rps: [], p99: 0, failures: 0, check: { writes: 0, reads: 0, stale: 0, worstMs: 0 } });
+    interface Row {
+      n: number;
+      route: Route;
+      rps: number[];
+      p99: number;
+      failures: number;
+      check: CheckFigures;
+      /** cores busy in all (servers, database, load and checker) and the 1-minute load average, per round */
+      cores: number[];
+      load: number[];
+    }
+    const table: Row[] = [];
+    for (const n of opts.processes) {
+      for (const route of n === 1 ? (['spread'] as const) : opts.routes) {
+        table.push({
+          n,
+          route,
+          rps: [],
+          p99: 0,
+          failures: 0,
+          check: { writes: 0, client: noStaleness(), otherDevice: noStaleness() },
+          cores: [],
+          load: [],
+        });
+      }
+    }
+    // this database's backends (the pools and listeners of the servers)
+    const databasePids = async () =>
+      (
+        await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database()`.execute(db)
+      ).rows.map((r) => r.pid);
+    const label = (row: Row) => (row.n === 1 ? '1 process' : `${row.n} processes, ${row.route}`);
     // rounds interleave the process counts
     for (let round = 0; round < opts.rounds; round++) {
       for (const row of table) {
-        const servers = await startServers(row.n, pgDb.url);
+        const servers = await startServers(row.n, pgDb.url, opts.connections);
         try {
-          await loadRun(servers, tokens, opts, 2); // warm-up
+          // a warm-up (caches, connections, worker threads); its answers are checked all the same
+          const warm = await loadRun(servers, tokens, row.route, opts, 2);
+          row.failures += warm.failures;
           const until = performance.now() + opts.seconds * 1000;
+          const cpu = cpuStretch(
+            servers.map((s) => s.child.pid!),
+            databasePids,
+          );
           const [load, check] = await Promise.all([
-            loadRun(servers, tokens, opts, opts.seconds),
-            checkWrites(servers, checkerToken, until),
+            loadRun(servers, tokens, row.route, opts, opts.seconds),
+            checkWrites(servers, checkerTokens, until),
           ]);
+          const used = await cpu();
           row.rps.push(load.rps);
+          row.cores.push(used.servers + used.database + used.bench);
+          row.load.push(os.loadavg()[0]);
           row.p99 = Math.max(row.p99, load.p99);
           row.failures += load.failures;
-          for (const k of ['writes', 'reads', 'stale'] as const) row.check[k] += check[k];
-          row.check.worstMs = Math.max(row.check.worstMs, check.worstMs);
+          row.check.writes += check.writes;
+          addStaleness(row.check.client, check.client);
+          addStaleness(row.check.otherDevice, check.otherDevice);
           console.log(
-            `  round ${round + 1}, ${row.n} process${row.n > 1 ? 'es' : ''}: ${Math.round(load.rps)} req/s, ` +
-              `${load.failures} failed answers, checker ${check.writes} writes / ${check.stale} stale of ${check.reads} reads`,
+            `  round ${round + 1}, ${label(row)}: ${Math.round(load.rps)} req/s, ` +
+              `${load.failures} failed answers${load.failures ? ` (${load.failureKinds})` : ''}` +
+              `${warm.failures ? ` and ${warm.failures} in the warm-up (${warm.failureKinds})` : ''}, ` +
+              `checker ${check.writes} writes, stale reads: client ${check.client.stale} of ${check.client.reads}, ` +
+              `other device ${check.otherDevice.stale} of ${check.otherDevice.reads}; ` +
+              `cores busy: servers ${used.servers.toFixed(1)}, database ${used.database.toFixed(1)}, ` +
+              `load+checker ${used.bench.toFixed(1)}, other work ${used.other.toFixed(1)}; load average ${loadAverage()}`,
           );
         } finally {
           await stopServers(servers);
@@ -317,19 +505,25 @@ export async function run(args: string[]): Promise<number> {
       return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
     };
     // ratios per round (the rounds interleave the process counts), then their median
-    const ratio = (row: (typeof table)[number]) => median(row.rps.map((r, i) => r / table[0].rps[i]));
+    const one = table.find((r) => r.n === 1);
+    const ratio = (row: Row) => (one ? median(row.rps.map((r, i) => r / one.rps[i])).toFixed(2) : '–');
+    const staleness = (f: Staleness) =>
+      `${f.reads}, ${f.stale}${f.stale ? ` (shown within ${f.worstMs.toFixed(1)} ms)` : ''}`;
     console.log(
-      '\n| processes | req/s (median) | × one (median of the rounds) | p99 ms | failed answers | checker: writes, reads, stale |',
+      '\n| processes | balancer | req/s (median) | × one (median of the per-round ratios) | p99 ms | failed answers | ' +
+        'cores busy (median) | load average (median) | checker writes | reads by the writing client, stale | ' +
+        'reads by another session, stale |',
     );
-    console.log('|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const row of table) {
-      const rps = median(row.rps);
       console.log(
-        `| ${row.n} | ${Math.round(rps)} | ${ratio(row).toFixed(2)} | ${row.p99} | ${row.failures} | ` +
-          `${row.check.writes}, ${row.check.reads}, ${row.check.stale}${row.check.stale ? ` (shown within ${row.check.worstMs.toFixed(1)} ms)` : ''} |`,
+        `| ${row.n} | ${row.n === 1 ? '–' : row.route} | ${Math.round(median(row.rps))} | ${ratio(row)} | ${row.p99} | ` +
+          `${row.failures} | ${median(row.cores).toFixed(1)} | ${median(row.load).toFixed(1)} | ${row.check.writes} | ` +
+          `${staleness(row.check.client)} | ${staleness(row.check.otherDevice)} |`,
       );
     }
-    return table.some((r) => r.failures > 0) ? 1 : 0;
+    // the app's client must see its own writes through every process at once
+    return table.some((r) => r.failures > 0 || r.check.client.stale > 0) ? 1 : 0;
   } finally {
     await close();
     await pgDb.drop();

@@ -4,6 +4,9 @@ import type { CloudResult } from '@fenwa/contract';
 
 const calls: { name: string; payload: unknown }[] = [];
 let answers: (CloudResult | Error)[] = [];
+/** the headers each call sent, and those its answer carries next */
+const sentHeaders: (Record<string, string> | undefined)[] = [];
+let answerHeaders: Record<string, string>[] = [];
 
 /** what the server's own addresses (uploads, links) answer next: HTTP status and JSON */
 let addressAnswers: { httpStatus: number; body: unknown }[] = [];
@@ -13,12 +16,20 @@ vi.mock('@/platform/cloud', async (orig) => ({
   ...(await orig<typeof import('@/platform/cloud')>()),
   postForm: vi.fn(nextAddressAnswer),
   postJsonAnswer: vi.fn(nextAddressAnswer),
-  callFunction: vi.fn(async (name: string, payload: unknown) => {
-    calls.push({ name, payload });
-    const next = answers.shift() ?? { status: 1, msg: 'ok' };
-    if (next instanceof Error) throw next;
-    return next;
-  }),
+  callFunction: vi.fn(
+    async (
+      name: string,
+      payload: unknown,
+      opts?: { headers?: Record<string, string>; onHeaders?: (h: Headers) => void },
+    ) => {
+      calls.push({ name, payload });
+      sentHeaders.push(opts?.headers);
+      opts?.onHeaders?.(new Headers(answerHeaders.shift() ?? {}));
+      const next = answers.shift() ?? { status: 1, msg: 'ok' };
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  ),
 }));
 vi.mock('@/platform/ui', () => ({
   toast: vi.fn(),
@@ -62,6 +73,8 @@ beforeEach(() => {
   localStorage.clear();
   calls.length = 0;
   answers = [];
+  sentHeaders.length = 0;
+  answerHeaders = [];
   addressAnswers = [];
   clearRequestCache();
   vi.useFakeTimers();
@@ -128,6 +141,20 @@ describe('result cache', () => {
     vi.advanceTimersByTime(2500);
     await request('bookkeep', 'x', {}, { cache: 2 });
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('ledger revision', () => {
+  it('sends back the highest revision named for this session, and none of another session', async () => {
+    signIn('tok');
+    sentHeaders.length = 0;
+    answerHeaders = [{}, { 'x-ledger-rev': '7' }, { 'x-ledger-rev': '5' }, { 'x-ledger-rev': 'junk' }, {}];
+    for (let i = 0; i < 5; i++) await request('bookkeep', 'op');
+    expect(sentHeaders).toEqual([{}, {}, { 'x-ledger-rev': '7' }, { 'x-ledger-rev': '7' }, { 'x-ledger-rev': '7' }]);
+    signIn('other');
+    sentHeaders.length = 0;
+    await request('bookkeep', 'op');
+    expect(sentHeaders).toEqual([{}]);
   });
 });
 

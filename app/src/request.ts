@@ -1,4 +1,10 @@
-import { CODE_USER_DISABLED, SESSION_CODES, functionOfModule, type CloudResult } from '@fenwa/contract';
+import {
+  CODE_USER_DISABLED,
+  LEDGER_REV_HEADER,
+  SESSION_CODES,
+  functionOfModule,
+  type CloudResult,
+} from '@fenwa/contract';
 import type { ModuleName, OperationAnswer, OperationInput, OperationName } from '@fenwa/contract/ops';
 import {
   callFunction,
@@ -73,6 +79,22 @@ export const DISABLED_REDIRECT_MS = 1200;
 
 const cache = new Map<string, { result: CloudResult; expires: number }>();
 
+// The highest ledger revision the server has named for this session, sent back with each call:
+// a server process that has not yet heard of a write made through another reads the session
+// again rather than answer from before it.
+let seenRevision: { token: string; rev: number } | null = null;
+
+function revisionHeaders(token: unknown): Record<string, string> {
+  return seenRevision && seenRevision.token === token ? { [LEDGER_REV_HEADER]: String(seenRevision.rev) } : {};
+}
+
+function noteRevision(token: unknown, headers: Headers): void {
+  const rev = Number(headers.get(LEDGER_REV_HEADER));
+  if (typeof token !== 'string' || !Number.isSafeInteger(rev) || rev <= 0) return;
+  if (seenRevision?.token !== token) seenRevision = { token, rev };
+  else seenRevision.rev = Math.max(seenRevision.rev, rev);
+}
+
 export function clearRequestCache(): void {
   cache.clear();
 }
@@ -113,7 +135,16 @@ async function send(
   }
 
   const link = linkedSession();
-  const result = await callFunction(name, { module, operation, data }, { keepalive: options.keepalive });
+  const token = getStorageSync(TOKEN_KEY);
+  const result = await callFunction(
+    name,
+    { module, operation, data },
+    {
+      keepalive: options.keepalive,
+      headers: revisionHeaders(token),
+      onHeaders: (headers) => noteRevision(token, headers),
+    },
+  );
   if (result && Object.hasOwn(result, 'openExamine')) link.setOpenExamine(result.openExamine);
   endOnSessionCode(result, operation);
   if (useCache) cache.set(key, { result, expires: Date.now() + (options.cache as number) * 1000 });

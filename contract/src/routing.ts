@@ -19,3 +19,10 @@ export const DEFAULT_CLOUD_FUNCTION = 'vesk-app';
 export function functionOfModule(module: string, defaultFunction: string): string {
   return Object.hasOwn(FUNCTION_OF_MODULE, module) ? FUNCTION_OF_MODULE[module] : defaultFunction;
 }
+
+/**
+ * The highest ledger revision a client has seen of its user: sent by the request client with
+ * each call and answered with each signed-in answer. A server process whose cached session is
+ * older reads it again, so a write through one process is in the next read through any other.
+ */
+export const LEDGER_REV_HEADER = 'x-ledger-rev';

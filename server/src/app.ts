@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance, type LogLevel } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
-import { dispatch, envelopeSchema } from './dispatcher.ts';
+import { LEDGER_REV_HEADER } from '@fenwa/contract';
+import { dispatch, envelopeSchema, type Caller } from './dispatcher.ts';
+import { ledgerRevisionOf, seenLedgerRevision } from './auth/session-cache.ts';
 import { functionTable } from './function-table.ts';
 import { bearer } from './bearer.ts';
 import { AnswerCache } from './cloud/answer-cache.ts';
@@ -89,7 +91,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         return reply.code(400).send({ status: 0, msg: '请求格式不正确：需要 module、operation 和 data' });
       }
       try {
-        const answer = await dispatch(functions, req.params.fn, envelope.data, bearer(req.headers.authorization), {
+        const caller: Caller = {
+          token: bearer(req.headers.authorization),
+          seenLedgerRev: seenLedgerRevision(req.headers[LEDGER_REV_HEADER]),
+        };
+        const answer = await dispatch(functions, req.params.fn, envelope.data, caller, {
           db,
           settings,
           services,
@@ -98,6 +104,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           now: now(),
           answers,
         });
+        if (caller.user) reply.header(LEDGER_REV_HEADER, String(ledgerRevisionOf(caller.user)));
         return sendAnswer(req, reply, answer);
       } catch (err) {
         req.log.error({ err, module: envelope.data.module, operation: envelope.data.operation }, 'operation failed');

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { CloudResult } from '@fenwa/contract';
-import { checkToken } from './auth/sessions.ts';
+import { checkToken, type SessionUser } from './auth/sessions.ts';
 import {
   describeIssue,
   disabledResult,
@@ -16,13 +16,21 @@ export const envelopeSchema = z.object({
   data: z.record(z.string(), z.unknown()).optional().nullable(),
 });
 
+/** Who calls: the token and the highest ledger revision presented; `user` is set once the token named a live session. */
+export interface Caller {
+  token: string | null;
+  seenLedgerRev: number;
+  user?: SessionUser;
+}
+
 export async function dispatch(
   functions: FunctionTable,
   fn: string,
   envelope: z.infer<typeof envelopeSchema>,
-  token: string | null,
+  caller: Caller,
   base: Omit<OpContext, 'user' | 'tokenHash'>,
 ): Promise<CloudResult | EncodedAnswer<CloudResult>> {
+  const { token } = caller;
   const modules = Object.hasOwn(functions, fn) ? functions[fn] : undefined;
   if (!modules) return { status: 0, msg: `云函数 ${fn} 不存在` };
   const table = Object.hasOwn(modules, envelope.module) ? modules[envelope.module] : undefined;
@@ -32,10 +40,10 @@ export async function dispatch(
 
   const ctx: OpContext = { ...base, user: null, tokenHash: null };
   if (op.access === 'user' || token) {
-    const check = await checkToken(base.db, token, base.now);
+    const check = await checkToken(base.db, token, base.now, caller.seenLedgerRev);
     if (check.ok) {
       if (check.user.status !== 0) return disabledResult();
-      ctx.user = check.user;
+      ctx.user = caller.user = check.user;
       ctx.tokenHash = check.tokenHash;
     } else if (op.access === 'user') {
       return { status: 0, code: check.code, msg: check.msg };

@@ -16,19 +16,28 @@ function authHeader(): Record<string, string> {
 /** Browsers carry a keepalive request only while its body stays under 64 KiB. */
 export const KEEPALIVE_MAX_BYTES = 60 * 1024;
 
-async function postJson<T>(url: string, body: unknown, opts: { keepalive?: boolean } = {}): Promise<T> {
+interface PostOptions {
+  keepalive?: boolean;
+  /** sent beside the session token */
+  headers?: Record<string, string>;
+  /** the answer's headers, once it came */
+  onHeaders?: (headers: Headers) => void;
+}
+
+async function postJson<T>(url: string, body: unknown, opts: PostOptions = {}): Promise<T> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS);
   const text = JSON.stringify(body);
   try {
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...authHeader() },
+      headers: { 'content-type': 'application/json', ...opts.headers, ...authHeader() },
       body: text,
       signal: ctl.signal,
       // outlives the page being closed; a larger body goes as an ordinary request
       keepalive: Boolean(opts.keepalive) && new Blob([text]).size <= KEEPALIVE_MAX_BYTES,
     });
+    opts.onHeaders?.(res.headers);
     const json = (await res.json().catch(() => null)) as T | null;
     if (!res.ok || json === null) {
       const msg = (json as { msg?: string } | null)?.msg;
@@ -71,7 +80,7 @@ export async function postJsonAnswer<T>(url: string, body: unknown = {}): Promis
 export function callFunction<T = unknown>(
   name: string,
   payload: { module: string; operation: string; data: Record<string, unknown> },
-  opts: { keepalive?: boolean } = {},
+  opts: PostOptions = {},
 ): Promise<CloudResult<T>> {
   return postJson<CloudResult<T>>(`/cloud/${encodeURIComponent(name)}`, payload, opts);
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { functionOfModule, type CloudResult, type DayGroup } from '@fenwa/contract';
+import { LEDGER_REV_HEADER, functionOfModule, type CloudResult, type DayGroup } from '@fenwa/contract';
 import { startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
 import { freePort, startServerProcess } from '../../test/server-process.ts';
@@ -163,6 +163,62 @@ run('sessions cached in two server processes on one PostgreSQL', () => {
     }
   });
 
+  it('a read that names the revision of a write made through the other process sees it, notice or not', async () => {
+    const { token } = await signedInUser(here);
+    /** a call through either process, with the revision header when given; answers the body and the revision named */
+    const call = async (where: 'here' | 'there', module: string, operation: string, data: unknown, rev?: string) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+      if (rev !== undefined) headers[LEDGER_REV_HEADER] = rev;
+      const url = `/cloud/${functionOfModule(module, APP_FN)}`;
+      const payload = JSON.stringify({ module, operation, data });
+      if (where === 'here') {
+        const res = await here.app.inject({ method: 'POST', url, headers, payload });
+        return { body: res.json() as CloudResult, rev: res.headers[LEDGER_REV_HEADER] as string | undefined };
+      }
+      const res = await fetch(`${there}${url}`, { method: 'POST', headers, body: payload });
+      return { body: (await res.json()) as CloudResult, rev: res.headers.get(LEDGER_REV_HEADER) ?? undefined };
+    };
+    const descs = async (where: 'here' | 'there', rev?: string) => {
+      const { body } = await call(where, 'bookkeep', 'getmoneyList', { time: '2024-07' }, rev);
+      expect(body.status).toBe(1);
+      return (body.data as DayGroup[]).flatMap((g) => g.list.map((x) => x.desc));
+    };
+    // no process is told of any change: only the revision the client names can bring a read up to date
+    await outside.query('alter table users disable trigger users_sessions_changed');
+    try {
+      const expected: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const [writer, reader] = i % 2 ? (['there', 'here'] as const) : (['here', 'there'] as const);
+        // both sessions and month answers cached
+        for (let k = 0; k < 2; k++) expect(await descs(reader)).toEqual(expected);
+        const before = await descs(writer);
+        const added = await call(writer, 'bookkeep', 'addmoney', {
+          action_type: 0,
+          money: '1',
+          categoryId: 101,
+          text: '餐饮',
+          icon: '/static/category/food.svg',
+          desc: `w${i}`,
+          month: '2024-07',
+          datetime: Date.UTC(2024, 6, 1 + i, 2),
+        });
+        expect(added.body.status).toBe(1);
+        expect(Number(added.rev)).toBeGreaterThan(0);
+        expected.unshift(`w${i}`);
+        expect(before).toEqual(expected.slice(1));
+        // a client that names no revision is answered from the reader's cache: what it held
+        expect(await descs(reader)).toEqual(expected.slice(1));
+        // one that names the write's revision is answered from the database, and so is the next one
+        expect(await descs(reader, added.rev)).toEqual(expected);
+        expect(await descs(reader)).toEqual(expected);
+        // a revision that is no count is ignored
+        expect((await call(reader, 'user', 'get', {}, 'abc')).body.status).toBe(1);
+      }
+    } finally {
+      await outside.query('alter table users enable trigger users_sessions_changed');
+    }
+  });
+
   it('without its feed a process caches nothing, and picks the feed up again', async () => {
     const { token, user } = await signedInUser(here);
     await warm(token);
@@ -187,5 +243,42 @@ run('sessions cached in two server processes on one PostgreSQL', () => {
     for (let i = 0; i < 100 && !cache.isLive; i++) await new Promise((r) => setTimeout(r, 50));
     expect(cache.isLive).toBe(true);
     await warm(token);
+  });
+});
+
+run('sessions not cached (SESSION_CACHE=off)', () => {
+  it('reads every session from the database and still names the ledger revision', async () => {
+    const server = await startTestServer('postgres', { SESSION_CACHE: 'off' });
+    try {
+      expect(sessionCacheOf(server.db)).toBeUndefined();
+      const { token } = await signedInUser(server);
+      const call = (operation: string, data: unknown, rev = '') =>
+        server.app.inject({
+          method: 'POST',
+          url: `/cloud/${APP_FN}`,
+          headers: { authorization: `Bearer ${token}`, ...(rev ? { [LEDGER_REV_HEADER]: rev } : {}) },
+          payload: { module: 'bookkeep', operation, data },
+        });
+      const month = { time: '2024-05' };
+      const first = await call('getmoneyList', month);
+      const added = await call('addmoney', {
+        action_type: 0,
+        money: '2',
+        categoryId: 101,
+        text: '餐饮',
+        icon: '/static/category/food.svg',
+        desc: 'off',
+        month: '2024-05',
+        datetime: Date.UTC(2024, 4, 3, 2),
+      });
+      expect(added.json()).toMatchObject({ status: 1 });
+      expect(Number(added.headers[LEDGER_REV_HEADER])).toBe(Number(first.headers[LEDGER_REV_HEADER]) + 1);
+      // a revision ahead of the database's (a forged header) costs a read, never a refusal
+      const ahead = await call('getmoneyList', month, '999999');
+      expect(ahead.json()).toMatchObject({ status: 1 });
+      expect((ahead.json().data as DayGroup[]).flatMap((g) => g.list.map((x) => x.desc))).toEqual(['off']);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -137,6 +137,28 @@ export function noticeOf(db: Db, userId: string, ms = 100): Promise<void> {
   return Promise.race([late, feed.nextNotice(userId)]).finally(() => clearTimeout(timer));
 }
 
+// Ledger revisions this process has written, so that a write's answer can name the revision it
+// made (the client sends it back; see sessions.ts). Only the latest writes matter: bounded.
+const written = new Map<string, number>();
+
+/** A revision of the user's ledger written by this process. */
+export function noteLedgerRevision(userId: string, rev: number): void {
+  if ((written.get(userId) ?? -1) >= rev) return;
+  written.delete(userId);
+  if (written.size >= MAX_ENTRIES) written.delete(written.keys().next().value!);
+  written.set(userId, rev);
+}
+
+/** The highest ledger revision this process knows of the user: what the check read, or a later write. */
+export function ledgerRevisionOf(user: { id: string; ledger_rev: number }): number {
+  return Math.max(user.ledger_rev, written.get(user.id) ?? 0);
+}
+
+/** The revision a client says it has seen (its request header); anything but a plain count is none. */
+export function seenLedgerRevision(header: string | string[] | undefined): number {
+  return typeof header === 'string' && /^\d{1,15}$/.test(header) ? Number(header) : 0;
+}
+
 /** Drops every cached session in this process. */
 export function forgetAllSessions(): void {
   for (const feed of feeds.values()) feed.cache.forgetAll();

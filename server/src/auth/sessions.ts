@@ -92,7 +92,12 @@ function sessionReader(db: Db): SessionReader {
   return read;
 }
 
-export async function checkToken(db: Db, token: string | null, now: number): Promise<TokenCheck> {
+/**
+ * `seenLedgerRev`: the highest ledger revision the caller has seen (its request header). A cached
+ * session older than that is read again: the caller wrote through another process, whose notice
+ * may not have arrived here yet.
+ */
+export async function checkToken(db: Db, token: string | null, now: number, seenLedgerRev = 0): Promise<TokenCheck> {
   if (!token) return { ok: false, code: CODE_TOKEN_MISSING, msg: '请先登录' };
   const tokenHash = hashToken(token);
   const cache = sessionCacheOf<SessionRow>(db);
@@ -102,6 +107,7 @@ export async function checkToken(db: Db, token: string | null, now: number): Pro
     // socket beside this request: let the event loop deliver it first, then look again.
     await new Promise(setImmediate);
     row = cache.get(tokenHash);
+    if (row && Number(row[2]) < seenLedgerRev) row = undefined;
   }
   if (!row) {
     const begun = cache?.begin() ?? 0;

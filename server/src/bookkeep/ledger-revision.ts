@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { forgetUserSessions, noticeOf } from '../auth/session-cache.ts';
+import { forgetUserSessions, noteLedgerRevision, noticeOf } from '../auth/session-cache.ts';
 
 // Month answers are cached against users.ledger_rev, read with the session. A cache is only
 // right if every write of a user's money records (add, sample data, edit, delete, import,
@@ -7,12 +7,14 @@ import { forgetUserSessions, noticeOf } from '../auth/session-cache.ts';
 
 /** Moves the user's ledger revision; call it inside the transaction that changes their records. */
 export async function bumpLedgerRevision(trx: Db, userId: string): Promise<void> {
-  await trx
+  const moved = await trx
     .updateTable('users')
     .set((eb) => ({ ledger_rev: eb('ledger_rev', '+', 1) }))
     .where('id', '=', userId)
-    .execute();
+    .returning('ledger_rev')
+    .executeTakeFirst();
   forgetUserSessions(userId); // the other processes hear it from the database
+  if (moved) noteLedgerRevision(userId, Number(moved.ledger_rev)); // the write's answer names it
 }
 
 /** Runs a write of the user's money records in one transaction together with the revision bump. */
