@@ -79,6 +79,20 @@ describe('the sanitiser threads', () => {
     }
   });
 
+  it('count the time limit from when a thread takes the note, not while it waits for one', async () => {
+    const markup = '<p><strong>x</strong><script>1</script></p>'.repeat(3000);
+    const expected = '<p><strong>x</strong></p>'.repeat(3000);
+    await sanitizeInPool(markup, settings);
+    const began = performance.now();
+    await sanitizeInPool(markup, settings);
+    const one = performance.now() - began;
+    // six notes for each of the two threads: the last wait about five times as long as one
+    // takes, past a limit of four times it; each one alone is well inside it
+    const limited = { ...settings, noteSanitizeTimeoutMs: Math.max(50, Math.ceil(one * 4)) };
+    const all = await Promise.all(Array.from({ length: 12 }, () => sanitizeInPool(markup, limited)));
+    expect(all.filter((m) => m !== expected)).toEqual([]);
+  });
+
   it('refuse markup that takes longer than the time limit, whatever its shape', async () => {
     const quick = { ...settings, noteSanitizeTimeoutMs: 200 };
     expect(await sanitizeInPool('<b>x</b>'.repeat(60_000), quick)).toBeNull();

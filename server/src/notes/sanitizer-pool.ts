@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import type { Settings } from '../settings.ts';
 
@@ -24,16 +25,32 @@ function poolOf(settings: PoolSettings): Piscina {
   return pool;
 }
 
-/** The sanitised markup, or null when it is refused (it took too long or nested too deep). */
+/**
+ * The sanitised markup, or null when it is refused (it took too long or nested too deep). The
+ * time limit counts from when a thread takes the note: waiting for a free thread on a busy
+ * server, or for a new thread to start, says nothing about the note.
+ */
 export async function sanitizeInPool(markup: string, settings: PoolSettings): Promise<string | null> {
+  const { port1: started, port2: tellStarted } = new MessageChannel();
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let finished = false;
+  started.once('message', () => {
+    if (!finished) timer = setTimeout(() => abort.abort(), settings.noteSanitizeTimeoutMs);
+  });
   try {
-    const done = (await poolOf(settings).run(markup, {
-      signal: AbortSignal.timeout(settings.noteSanitizeTimeoutMs),
-    })) as { markup?: string; refused?: boolean };
+    const done = (await poolOf(settings).run(
+      { markup, started: tellStarted },
+      { signal: abort.signal, transferList: [tellStarted] },
+    )) as { markup?: string; refused?: boolean };
     return done.refused ? null : (done.markup ?? '');
   } catch (err) {
     // a task past its time: the pool ends its thread and starts another
-    if ((err as Error).name === 'AbortError' || (err as Error).name === 'TimeoutError') return null;
+    if ((err as Error).name === 'AbortError') return null;
     throw err;
+  } finally {
+    finished = true;
+    clearTimeout(timer);
+    started.close();
   }
 }

@@ -5,7 +5,10 @@ import { register } from 'tsx/esm/api';
 register();
 const { sanitizeNoteMarkup } = await import('./sanitizer.ts');
 
-export default function sanitize(markup) {
+/** `started` hears when this thread takes the note: its time limit runs from then. */
+export default function sanitize({ markup, started }) {
+  started.postMessage(0);
+  started.close();
   try {
     return { markup: sanitizeNoteMarkup(markup) };
   } catch (err) {
