@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
@@ -36,7 +37,9 @@ export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]):
   const groups = new Map<string, ImportKey[]>();
   for (const k of keys) {
     const g = `${k.source}:${k.direction}`;
-    groups.set(g, [...(groups.get(g) ?? []), k]);
+    const group = groups.get(g);
+    if (group) group.push(k);
+    else groups.set(g, [k]);
   }
   const byRecord = new Map<string, string>();
   for (const group of groups.values()) {
@@ -214,10 +217,15 @@ export interface StoreOutcome {
   removed: number;
 }
 
+/** Rows stored by one statement pair; other requests run between two (see storeImport). */
+const STORE_CHUNK = 50;
+
 /**
  * Stores records with their keys, applies accepted updates and remembers category choices, in
  * one transaction that moves the ledger revision. A key stored meanwhile (the same bill imported
  * twice at once) keeps its first record: a record is added only where its key went in.
+ * The rows go in small chunks with a turn of the event loop between them, so that a large import
+ * holds other users' requests back for a chunk at most, not for the whole store.
  */
 export async function storeImport(
   db: Db,
@@ -229,7 +237,9 @@ export async function storeImport(
 ): Promise<StoreOutcome> {
   return writeLedger(db, userId, async (trx) => {
     const added: string[] = [];
-    for (const part of chunks(records, 200)) {
+    let stored = 0;
+    for (const part of chunks(records, STORE_CHUNK)) {
+      if (stored++ > 0) await nextTurn();
       const inserted = await trx
         .insertInto('bill_import_keys')
         .values(part.map((r) => ({ ...r.key, user_id: userId, created_at: now })))

@@ -57,6 +57,17 @@ export interface DatabaseOptions {
 /** The SQLite file of a data folder. */
 export const sqliteFileOf = (dataDir: string): string => path.join(dataDir, 'fenwa.sqlite');
 
+/**
+ * SQLite's second connection, for reads made while a transaction is open on the first: it reads
+ * the last committed state beside the writer (WAL) and can write nothing.
+ */
+function openReader(dataDir: string): SQLite.Database {
+  const reader = new SQLite(sqliteFileOf(dataDir), { readonly: true, fileMustExist: true });
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
 /** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   const open = await connectDatabase(opts);
@@ -79,6 +90,7 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
   let poolStats: OpenDb['poolStats'];
+  let readOnly: SQLite.Database | undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const named = opts.pgPreparedStatements ?? true;
@@ -109,12 +121,14 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
     file.pragma('foreign_keys = ON');
     registerSearchFunctions(file);
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
-    runHotQueriesOnSqlite(db, file);
+    const reader = () => (readOnly ??= openReader(opts.dataDir));
+    runHotQueriesOnSqlite(db, file, reader);
     poolStats = () => ({ inUse: file.inTransaction ? 1 : 0, waiting: 0, total: 1 });
   }
   const close = async () => {
     await stopSessionFeed(db);
     await db.destroy();
+    readOnly?.close();
   };
   return { db, dialect, poolStats, close };
 }
