@@ -31,6 +31,9 @@ export interface StoredKey {
   recordMoney: string | null;
 }
 
+// A look-up of a few hundred keys takes a millisecond or two; other requests run between two.
+const LOOKUP_CHUNK = 500;
+
 /** The stored import keys among `keys`, with their record's amount where it still exists. */
 export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]): Promise<Map<string, StoredKey>> {
   const found = new Map<string, StoredKey>();
@@ -42,9 +45,11 @@ export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]):
     else groups.set(g, [k]);
   }
   const byRecord = new Map<string, string>();
+  let lookups = 0;
   for (const group of groups.values()) {
     const { source, direction } = group[0];
-    for (const part of chunks(group, CHUNK * 5)) {
+    for (const part of chunks(group, LOOKUP_CHUNK)) {
+      if (lookups++ > 0) await nextTurn();
       const rows = await keyRows(
         db,
         userId,
@@ -59,7 +64,8 @@ export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]):
       }
     }
   }
-  for (const part of chunks([...byRecord.keys()], CHUNK * 5)) {
+  for (const part of chunks([...byRecord.keys()], LOOKUP_CHUNK)) {
+    if (lookups++ > 0) await nextTurn();
     for (const record of await recordMoney(db, userId, part))
       found.get(byRecord.get(record.id)!)!.recordMoney = record.money;
   }
@@ -107,8 +113,39 @@ export async function existingRecordIds(db: Db, userId: string, ids: string[]): 
 export const BATCH_TTL_MS = 60 * 60 * 1000;
 const BATCHES_KEPT = 3;
 
+// A batch is kept as JSON lines: first the payload without its rows (and how many follow),
+// then a row a line (JSON text holds no raw line break), written and read a slice at a time, so
+// that a large bill does not stop the event loop for the whole of it. A batch without the count
+// is one whole payload.
+const LINES_PER_TURN = 1000;
+
+async function batchText(payload: unknown): Promise<string> {
+  const { rows, ...rest } = payload as { rows?: unknown };
+  if (!Array.isArray(rows)) return JSON.stringify(payload);
+  const lines = [JSON.stringify({ ...rest, rowLines: rows.length })];
+  for (let i = 0; i < rows.length; i++) {
+    if (i % LINES_PER_TURN === LINES_PER_TURN - 1) await nextTurn();
+    lines.push(JSON.stringify(rows[i]));
+  }
+  return lines.join('\n');
+}
+
+async function batchOfText(text: string): Promise<unknown> {
+  const lines = text.split('\n');
+  const { rowLines, ...payload } = JSON.parse(lines[0]) as { rowLines?: number };
+  if (typeof rowLines !== 'number') return payload;
+  if (lines.length !== rowLines + 1) throw new Error('a stored batch lost rows');
+  const rows: unknown[] = [];
+  for (let i = 1; i < lines.length; i++) {
+    if (i % LINES_PER_TURN === 0) await nextTurn();
+    rows.push(JSON.parse(lines[i]));
+  }
+  return { ...payload, rows };
+}
+
 export async function saveBatch(db: Db, userId: string, id: string, payload: unknown, now: number): Promise<number> {
   const expiresAt = now + BATCH_TTL_MS;
+  const text = await batchText(payload);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('bill_import_batches').where('expires_at', '<=', now).execute();
     const older = await trx
@@ -132,7 +169,7 @@ export async function saveBatch(db: Db, userId: string, id: string, payload: unk
     }
     await trx
       .insertInto('bill_import_batches')
-      .values({ id, user_id: userId, payload: JSON.stringify(payload), created_at: now, expires_at: expiresAt })
+      .values({ id, user_id: userId, payload: text, created_at: now, expires_at: expiresAt })
       .execute();
   });
   return expiresAt;
@@ -146,7 +183,7 @@ export async function readBatch(db: Db, userId: string, id: string, now: number)
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!row || Number(row.expires_at) <= now) return null;
-  return JSON.parse(row.payload) as unknown;
+  return batchOfText(row.payload);
 }
 
 // ---- remembered categories ----

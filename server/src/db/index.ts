@@ -7,6 +7,7 @@ import type { Database, Db } from './schema.ts';
 import { migrateToLatest } from './migrator.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 import { registerSearchFunctions } from '../search/short-index.ts';
 import { fillNameKeys } from '../notes/name-order.ts';
 import { startSessionFeed, stopSessionFeed } from '../auth/session-cache.ts';
@@ -91,6 +92,7 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   let dialect: Dialect;
   let poolStats: OpenDb['poolStats'];
   let readOnly: SQLite.Database | undefined;
+  let checkpointer: Checkpointer | undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const named = opts.pgPreparedStatements ?? true;
@@ -120,6 +122,7 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     registerSearchFunctions(file);
+    checkpointer = startCheckpointer(file, sqliteFileOf(opts.dataDir));
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
     const reader = () => (readOnly ??= openReader(opts.dataDir));
     runHotQueriesOnSqlite(db, file, reader);
@@ -127,8 +130,9 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   }
   const close = async () => {
     await stopSessionFeed(db);
-    await db.destroy();
+    await checkpointer?.stop();
     readOnly?.close();
+    await db.destroy();
   };
   return { db, dialect, poolStats, close };
 }
