@@ -254,8 +254,11 @@ export interface StoreOutcome {
   removed: number;
 }
 
-/** Rows stored by one statement pair; other requests run between two (see storeImport). */
-const STORE_CHUNK = 50;
+/**
+ * Rows stored by one statement pair; other requests run between two (see storeImport). SQLite
+ * writes them on the event loop (50 take 1–2 ms); PostgreSQL pays a round trip per statement.
+ */
+const storeChunk = (db: Db) => (isPostgres(db) ? 100 : 50);
 
 /**
  * Stores records with their keys, applies accepted updates and remembers category choices, in
@@ -275,7 +278,7 @@ export async function storeImport(
   return writeLedger(db, userId, async (trx) => {
     const added: string[] = [];
     let stored = 0;
-    for (const part of chunks(records, STORE_CHUNK)) {
+    for (const part of chunks(records, storeChunk(db))) {
       if (stored++ > 0) await nextTurn();
       const inserted = await trx
         .insertInto('bill_import_keys')
