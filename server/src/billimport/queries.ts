@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { BillImportKeysTable, MoneyRecordsTable } from '../db/schema.ts';
 import { writeLedger } from '../bookkeep/ledger-revision.ts';
+import { hotQuery } from '../db/hot-query.ts';
 import type { BillSource, Direction } from './parse/types.ts';
 
 // The import's and export's SQL. Every query is bounded by the user's id. Lists go in chunks
@@ -254,11 +255,82 @@ export interface StoreOutcome {
   removed: number;
 }
 
-/**
- * Rows stored by one statement pair; other requests run between two (see storeImport). SQLite
- * writes them on the event loop (50 take 1–2 ms); PostgreSQL pays a round trip per statement.
- */
-const storeChunk = (db: Db) => (isPostgres(db) ? 100 : 50);
+/** Rows stored between two turns of the event loop (see storeImport). */
+const STORE_CHUNK = 50;
+
+type KeyRow = BillImportKeysTable;
+type RecordRow = MoneyRecordsTable;
+const KEY_COLUMNS = [
+  'user_id',
+  'source',
+  'direction',
+  'order_id',
+  'record_id',
+  'source_time',
+  'tz',
+  'money',
+  'created_at',
+] as const satisfies readonly (keyof KeyRow)[];
+const RECORD_COLUMNS = [
+  'id',
+  'user_id',
+  'action_type',
+  'money',
+  'category_id',
+  'text',
+  'icon',
+  'remark',
+  'month',
+  'day',
+  'datetime',
+  'created_at',
+] as const satisfies readonly (keyof RecordRow)[];
+// every column of each table, so that a column added later cannot be left out here unnoticed
+type AllOf<T, C extends readonly (keyof T)[]> = Exclude<keyof T, C[number]> extends never ? C : never;
+KEY_COLUMNS satisfies AllOf<KeyRow, typeof KEY_COLUMNS>;
+RECORD_COLUMNS satisfies AllOf<RecordRow, typeof RECORD_COLUMNS>;
+const rowOf = <C extends string>(columns: readonly C[], values: unknown[]) =>
+  Object.fromEntries(columns.map((c, i) => [c, values[i]])) as never;
+
+// SQLite runs statements in-process: a row a statement, prepared once, stores about twice as
+// fast as one statement of many rows (which SQLite runs as a sub-query), and no query is built
+// per chunk. PostgreSQL pays a round trip per statement, so there a chunk is one statement.
+const insertKeyRow = hotQuery(
+  (db: Db, ...values: unknown[]) =>
+    db
+      .insertInto('bill_import_keys')
+      .values(rowOf(KEY_COLUMNS, values))
+      .onConflict((oc) => oc.columns(['user_id', 'source', 'direction', 'order_id']).doNothing())
+      .returning('record_id'),
+  'arrays',
+);
+const insertRecordRow = hotQuery((db: Db, ...values: unknown[]) =>
+  db.insertInto('money_records').values(rowOf(RECORD_COLUMNS, values)),
+);
+
+/** The records of a chunk whose key went in (a key stored meanwhile keeps its first record). */
+async function storeChunk(trx: Db, keys: KeyRow[], records: RecordRow[]): Promise<string[]> {
+  if (isPostgres(trx)) {
+    const inserted = await trx
+      .insertInto('bill_import_keys')
+      .values(keys)
+      .onConflict((oc) => oc.columns(['user_id', 'source', 'direction', 'order_id']).doNothing())
+      .returning('record_id')
+      .execute();
+    const won = new Set(inserted.map((r) => r.record_id));
+    const rows = records.filter((r) => won.has(r.id));
+    if (rows.length) await trx.insertInto('money_records').values(rows).execute();
+    return rows.map((r) => r.id);
+  }
+  const added: string[] = [];
+  for (const [i, key] of keys.entries()) {
+    if ((await insertKeyRow(trx, ...KEY_COLUMNS.map((c) => key[c]))).length === 0) continue;
+    const record = records[i];
+    await insertRecordRow(trx, ...RECORD_COLUMNS.map((c) => record[c]));
+    added.push(record.id);
+  }
+  return added;
+}
 
 /**
  * Stores records with their keys, applies accepted updates and remembers category choices, in
@@ -278,20 +350,11 @@ export async function storeImport(
   return writeLedger(db, userId, async (trx) => {
     const added: string[] = [];
     let stored = 0;
-    for (const part of chunks(records, storeChunk(db))) {
+    for (const part of chunks(records, isPostgres(db) ? 2 * STORE_CHUNK : STORE_CHUNK)) {
       if (stored++ > 0) await nextTurn();
-      const inserted = await trx
-        .insertInto('bill_import_keys')
-        .values(part.map((r) => ({ ...r.key, user_id: userId, created_at: now })))
-        .onConflict((oc) => oc.columns(['user_id', 'source', 'direction', 'order_id']).doNothing())
-        .returning('record_id')
-        .execute();
-      const won = new Set(inserted.map((r) => r.record_id));
-      const rows = part
-        .filter((r) => won.has(r.record.id))
-        .map((r) => ({ ...r.record, user_id: userId, created_at: now }));
-      if (rows.length) await trx.insertInto('money_records').values(rows).execute();
-      for (const r of rows) added.push(r.id);
+      const keys = part.map((r) => ({ ...r.key, user_id: userId, created_at: now }));
+      const rows = part.map((r) => ({ ...r.record, user_id: userId, created_at: now }));
+      for (const id of await storeChunk(trx, keys, rows)) added.push(id);
     }
     let updated = 0;
     let removed = 0;
