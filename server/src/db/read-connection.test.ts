@@ -108,6 +108,30 @@ describeEachDatabase('reads beside an open transaction', (kind) => {
     expect((await month(a.token)).map((r) => r.desc)).toEqual(['before', row.record.remark]);
   });
 
+  it('answers the other reads too, and lets another write wait for the commit instead of failing', async () => {
+    const a = await signedInUser(s);
+    const b = await signedInUser(s);
+    await addOne(b.token, 'theirs');
+    const year = async (token: string) => s.call(APP_FN, 'bookkeep', 'getmoneybill', { year: '2024' }, token);
+    const before = await year(b.token);
+    let theirWrite: Promise<unknown> | null = null;
+    let written = false;
+    await writeLedger(s.db, a.user.id, async (trx) => {
+      await trx
+        .insertInto('money_records')
+        .values({ ...imported(1)[0].record, user_id: a.user.id, created_at: s.clock.now })
+        .execute();
+      // a read built by the query builder, not one of the hot ones
+      expect(await within(2000, year(b.token))).toEqual(before);
+      theirWrite = addOne(b.token, 'later').then(() => (written = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // SQLite has one writer: it waits its turn (PostgreSQL's need not)
+      if (kind === 'sqlite') expect(written).toBe(false);
+    });
+    await theirWrite;
+    expect((await month(b.token)).map((r) => r.desc).sort()).toEqual(['later', 'theirs']);
+  });
+
   it('answers other users while an import is being stored, and shows the import once committed', async () => {
     const a = await signedInUser(s);
     const b = await signedInUser(s);
