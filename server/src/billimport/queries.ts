@@ -347,6 +347,30 @@ export async function storeImport(
   choices: CategoryChoice[],
   now: number,
 ): Promise<StoreOutcome> {
+  if (isPostgres(db) || records.length <= SPILL_FROM) return storeAll(db, userId, records, updates, choices, now);
+  // SQLite writes what a transaction changed at its commit, on the event loop; with a small page
+  // cache it writes most of a large import while the chunks go in, and the commit stays short.
+  const [{ cache_size: cache }] = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows;
+  await sql.raw(`PRAGMA cache_size = ${SPILL_CACHE_KIB}`).execute(db);
+  try {
+    return await storeAll(db, userId, records, updates, choices, now);
+  } finally {
+    await sql.raw(`PRAGMA cache_size = ${Number(cache)}`).execute(db);
+  }
+}
+
+/** Imports larger than this spill as they go (see storeImport); the cache then holds 512 KiB. */
+const SPILL_FROM = 1000;
+const SPILL_CACHE_KIB = -512;
+
+async function storeAll(
+  db: Db,
+  userId: string,
+  records: ImportedRecord[],
+  updates: RecordUpdate[],
+  choices: CategoryChoice[],
+  now: number,
+): Promise<StoreOutcome> {
   return writeLedger(db, userId, async (trx) => {
     const added: string[] = [];
     let stored = 0;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { DayGroup } from '@fenwa/contract';
 import { describeEachDatabase, startTestServer, APP_FN, type TestServer } from '../../test/harness.ts';
 import { signedInUser } from '../../test/users.ts';
@@ -137,6 +138,8 @@ describeEachDatabase('reads beside an open transaction', (kind) => {
     const b = await signedInUser(s);
     await addOne(b.token, 'theirs');
     const records = imported(2000);
+    const cacheSize = async () => (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(s.db)).rows[0];
+    const cacheBefore = kind === 'sqlite' ? await cacheSize() : null;
     let done = false;
     const store = storeImport(s.db, a.user.id, records, [], [], s.clock.now).finally(() => (done = true));
     const seenDuring: number[] = [];
@@ -151,5 +154,7 @@ describeEachDatabase('reads beside an open transaction', (kind) => {
     expect(seenDuring.length).toBeGreaterThan(0);
     expect(new Set(seenDuring)).toEqual(new Set([0]));
     expect(await month(a.token)).toHaveLength(2000);
+    // the import's small page cache (see storeImport) is the connection's own again
+    if (kind === 'sqlite') expect(await cacheSize()).toEqual(cacheBefore);
   });
 });
