@@ -350,14 +350,23 @@ export async function storeImport(
   if (isPostgres(db) || records.length <= SPILL_FROM) return storeAll(db, userId, records, updates, choices, now);
   // SQLite writes what a transaction changed at its commit, on the event loop; with a small page
   // cache it writes most of a large import while the chunks go in, and the commit stays short.
-  const [{ cache_size: cache }] = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows;
-  await sql.raw(`PRAGMA cache_size = ${SPILL_CACHE_KIB}`).execute(db);
+  // The connection's own cache comes back when the last import running ends.
+  let spilling = spillingImports.get(db);
+  if (!spilling) {
+    const [{ cache_size: own }] = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows;
+    // read before any import changed it (one that began meanwhile has set its own first)
+    spilling = spillingImports.get(db) ?? { running: 0, own: Number(own) };
+    spillingImports.set(db, spilling);
+  }
+  if (spilling.running++ === 0) await sql.raw(`PRAGMA cache_size = ${SPILL_CACHE_KIB}`).execute(db);
   try {
     return await storeAll(db, userId, records, updates, choices, now);
   } finally {
-    await sql.raw(`PRAGMA cache_size = ${Number(cache)}`).execute(db);
+    if (--spilling.running === 0) await sql.raw(`PRAGMA cache_size = ${spilling.own}`).execute(db);
   }
 }
+
+const spillingImports = new WeakMap<Db, { running: number; own: number }>();
 
 /** Imports larger than this spill as they go (see storeImport); the cache then holds 512 KiB. */
 const SPILL_FROM = 1000;

@@ -154,7 +154,14 @@ describeEachDatabase('reads beside an open transaction', (kind) => {
     expect(seenDuring.length).toBeGreaterThan(0);
     expect(new Set(seenDuring)).toEqual(new Set([0]));
     expect(await month(a.token)).toHaveLength(2000);
-    // the import's small page cache (see storeImport) is the connection's own again
+    // the import's small page cache (see storeImport) is the connection's own again, also
+    // after two that overlapped
+    if (kind === 'sqlite') expect(await cacheSize()).toEqual(cacheBefore);
+    const c = await signedInUser(s);
+    const first = storeImport(s.db, c.user.id, imported(1500), [], [], s.clock.now);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = storeImport(s.db, c.user.id, imported(1500).slice(500), [], [], s.clock.now);
+    expect((await first).added.length + (await second).added.length).toBe(1500);
     if (kind === 'sqlite') expect(await cacheSize()).toEqual(cacheBefore);
   });
 });
