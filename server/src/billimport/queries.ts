@@ -1,8 +1,10 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { BillImportKeysTable, MoneyRecordsTable } from '../db/schema.ts';
 import { writeLedger } from '../bookkeep/ledger-revision.ts';
+import { hotQuery } from '../db/hot-query.ts';
 import type { BillSource, Direction } from './parse/types.ts';
 
 // The import's and export's SQL. Every query is bounded by the user's id. Lists go in chunks
@@ -30,18 +32,25 @@ export interface StoredKey {
   recordMoney: string | null;
 }
 
+// A look-up of a few hundred keys takes a millisecond or two; other requests run between two.
+const LOOKUP_CHUNK = 500;
+
 /** The stored import keys among `keys`, with their record's amount where it still exists. */
 export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]): Promise<Map<string, StoredKey>> {
   const found = new Map<string, StoredKey>();
   const groups = new Map<string, ImportKey[]>();
   for (const k of keys) {
     const g = `${k.source}:${k.direction}`;
-    groups.set(g, [...(groups.get(g) ?? []), k]);
+    const group = groups.get(g);
+    if (group) group.push(k);
+    else groups.set(g, [k]);
   }
   const byRecord = new Map<string, string>();
+  let lookups = 0;
   for (const group of groups.values()) {
     const { source, direction } = group[0];
-    for (const part of chunks(group, CHUNK * 5)) {
+    for (const part of chunks(group, LOOKUP_CHUNK)) {
+      if (lookups++ > 0) await nextTurn();
       const rows = await keyRows(
         db,
         userId,
@@ -56,7 +65,8 @@ export async function findImportKeys(db: Db, userId: string, keys: ImportKey[]):
       }
     }
   }
-  for (const part of chunks([...byRecord.keys()], CHUNK * 5)) {
+  for (const part of chunks([...byRecord.keys()], LOOKUP_CHUNK)) {
+    if (lookups++ > 0) await nextTurn();
     for (const record of await recordMoney(db, userId, part))
       found.get(byRecord.get(record.id)!)!.recordMoney = record.money;
   }
@@ -104,8 +114,39 @@ export async function existingRecordIds(db: Db, userId: string, ids: string[]): 
 export const BATCH_TTL_MS = 60 * 60 * 1000;
 const BATCHES_KEPT = 3;
 
+// A batch is kept as JSON lines: first the payload without its rows (and how many follow),
+// then a row a line (JSON text holds no raw line break), written and read a slice at a time, so
+// that a large bill does not stop the event loop for the whole of it. A batch without the count
+// is one whole payload.
+const LINES_PER_TURN = 1000;
+
+async function batchText(payload: unknown): Promise<string> {
+  const { rows, ...rest } = payload as { rows?: unknown };
+  if (!Array.isArray(rows)) return JSON.stringify(payload);
+  const lines = [JSON.stringify({ ...rest, rowLines: rows.length })];
+  for (let i = 0; i < rows.length; i++) {
+    if (i % LINES_PER_TURN === LINES_PER_TURN - 1) await nextTurn();
+    lines.push(JSON.stringify(rows[i]));
+  }
+  return lines.join('\n');
+}
+
+async function batchOfText(text: string): Promise<unknown> {
+  const lines = text.split('\n');
+  const { rowLines, ...payload } = JSON.parse(lines[0]) as { rowLines?: number };
+  if (typeof rowLines !== 'number') return payload;
+  if (lines.length !== rowLines + 1) throw new Error('a stored batch lost rows');
+  const rows: unknown[] = [];
+  for (let i = 1; i < lines.length; i++) {
+    if (i % LINES_PER_TURN === 0) await nextTurn();
+    rows.push(JSON.parse(lines[i]));
+  }
+  return { ...payload, rows };
+}
+
 export async function saveBatch(db: Db, userId: string, id: string, payload: unknown, now: number): Promise<number> {
   const expiresAt = now + BATCH_TTL_MS;
+  const text = await batchText(payload);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('bill_import_batches').where('expires_at', '<=', now).execute();
     const older = await trx
@@ -129,7 +170,7 @@ export async function saveBatch(db: Db, userId: string, id: string, payload: unk
     }
     await trx
       .insertInto('bill_import_batches')
-      .values({ id, user_id: userId, payload: JSON.stringify(payload), created_at: now, expires_at: expiresAt })
+      .values({ id, user_id: userId, payload: text, created_at: now, expires_at: expiresAt })
       .execute();
   });
   return expiresAt;
@@ -143,7 +184,7 @@ export async function readBatch(db: Db, userId: string, id: string, now: number)
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!row || Number(row.expires_at) <= now) return null;
-  return JSON.parse(row.payload) as unknown;
+  return batchOfText(row.payload);
 }
 
 // ---- remembered categories ----
@@ -214,10 +255,89 @@ export interface StoreOutcome {
   removed: number;
 }
 
+/** Rows stored between two turns of the event loop (see storeImport). */
+const STORE_CHUNK = 50;
+
+type KeyRow = BillImportKeysTable;
+type RecordRow = MoneyRecordsTable;
+const KEY_COLUMNS = [
+  'user_id',
+  'source',
+  'direction',
+  'order_id',
+  'record_id',
+  'source_time',
+  'tz',
+  'money',
+  'created_at',
+] as const satisfies readonly (keyof KeyRow)[];
+const RECORD_COLUMNS = [
+  'id',
+  'user_id',
+  'action_type',
+  'money',
+  'category_id',
+  'text',
+  'icon',
+  'remark',
+  'month',
+  'day',
+  'datetime',
+  'created_at',
+] as const satisfies readonly (keyof RecordRow)[];
+// every column of each table, so that a column added later cannot be left out here unnoticed
+type AllOf<T, C extends readonly (keyof T)[]> = Exclude<keyof T, C[number]> extends never ? C : never;
+KEY_COLUMNS satisfies AllOf<KeyRow, typeof KEY_COLUMNS>;
+RECORD_COLUMNS satisfies AllOf<RecordRow, typeof RECORD_COLUMNS>;
+const rowOf = <C extends string>(columns: readonly C[], values: unknown[]) =>
+  Object.fromEntries(columns.map((c, i) => [c, values[i]])) as never;
+
+// SQLite runs statements in-process: a row a statement, prepared once, stores about twice as
+// fast as one statement of many rows (which SQLite runs as a sub-query), and no query is built
+// per chunk. PostgreSQL pays a round trip per statement, so there a chunk is one statement.
+const insertKeyRow = hotQuery(
+  (db: Db, ...values: unknown[]) =>
+    db
+      .insertInto('bill_import_keys')
+      .values(rowOf(KEY_COLUMNS, values))
+      .onConflict((oc) => oc.columns(['user_id', 'source', 'direction', 'order_id']).doNothing())
+      .returning('record_id'),
+  'arrays',
+);
+const insertRecordRow = hotQuery((db: Db, ...values: unknown[]) =>
+  db.insertInto('money_records').values(rowOf(RECORD_COLUMNS, values)),
+);
+
+/** The records of a chunk whose key went in (a key stored meanwhile keeps its first record). */
+async function storeChunk(trx: Db, keys: KeyRow[], records: RecordRow[]): Promise<string[]> {
+  if (isPostgres(trx)) {
+    const inserted = await trx
+      .insertInto('bill_import_keys')
+      .values(keys)
+      .onConflict((oc) => oc.columns(['user_id', 'source', 'direction', 'order_id']).doNothing())
+      .returning('record_id')
+      .execute();
+    const won = new Set(inserted.map((r) => r.record_id));
+    const rows = records.filter((r) => won.has(r.id));
+    if (rows.length) await trx.insertInto('money_records').values(rows).execute();
+    return rows.map((r) => r.id);
+  }
+  const added: string[] = [];
+  for (const [i, key] of keys.entries()) {
+    if ((await insertKeyRow(trx, ...KEY_COLUMNS.map((c) => key[c]))).length === 0) continue;
+    const record = records[i];
+    await insertRecordRow(trx, ...RECORD_COLUMNS.map((c) => record[c]));
+    added.push(record.id);
+  }
+  return added;
+}
+
 /**
  * Stores records with their keys, applies accepted updates and remembers category choices, in
  * one transaction that moves the ledger revision. A key stored meanwhile (the same bill imported
  * twice at once) keeps its first record: a record is added only where its key went in.
+ * The rows go in small chunks with a turn of the event loop between them, so that a large import
+ * holds other users' requests back for a chunk at most, not for the whole store.
  */
 export async function storeImport(
   db: Db,
@@ -227,21 +347,47 @@ export async function storeImport(
   choices: CategoryChoice[],
   now: number,
 ): Promise<StoreOutcome> {
+  if (isPostgres(db) || records.length <= SPILL_FROM) return storeAll(db, userId, records, updates, choices, now);
+  // SQLite writes what a transaction changed at its commit, on the event loop; with a small page
+  // cache it writes most of a large import while the chunks go in, and the commit stays short.
+  // The connection's own cache comes back when the last import running ends.
+  let spilling = spillingImports.get(db);
+  if (!spilling) {
+    const [{ cache_size: own }] = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows;
+    // read before any import changed it (one that began meanwhile has set its own first)
+    spilling = spillingImports.get(db) ?? { running: 0, own: Number(own) };
+    spillingImports.set(db, spilling);
+  }
+  if (spilling.running++ === 0) await sql.raw(`PRAGMA cache_size = ${SPILL_CACHE_KIB}`).execute(db);
+  try {
+    return await storeAll(db, userId, records, updates, choices, now);
+  } finally {
+    if (--spilling.running === 0) await sql.raw(`PRAGMA cache_size = ${spilling.own}`).execute(db);
+  }
+}
+
+const spillingImports = new WeakMap<Db, { running: number; own: number }>();
+
+/** Imports larger than this spill as they go (see storeImport); the cache then holds 512 KiB. */
+const SPILL_FROM = 1000;
+const SPILL_CACHE_KIB = -512;
+
+async function storeAll(
+  db: Db,
+  userId: string,
+  records: ImportedRecord[],
+  updates: RecordUpdate[],
+  choices: CategoryChoice[],
+  now: number,
+): Promise<StoreOutcome> {
   return writeLedger(db, userId, async (trx) => {
     const added: string[] = [];
-    for (const part of chunks(records, 200)) {
-      const inserted = await trx
-        .insertInto('bill_import_keys')
-        .values(part.map((r) => ({ ...r.key, user_id: userId, created_at: now })))
-        .onConflict((oc) => oc.columns(['user_id', 'source', 'direction', 'order_id']).doNothing())
-        .returning('record_id')
-        .execute();
-      const won = new Set(inserted.map((r) => r.record_id));
-      const rows = part
-        .filter((r) => won.has(r.record.id))
-        .map((r) => ({ ...r.record, user_id: userId, created_at: now }));
-      if (rows.length) await trx.insertInto('money_records').values(rows).execute();
-      for (const r of rows) added.push(r.id);
+    let stored = 0;
+    for (const part of chunks(records, isPostgres(db) ? 2 * STORE_CHUNK : STORE_CHUNK)) {
+      if (stored++ > 0) await nextTurn();
+      const keys = part.map((r) => ({ ...r.key, user_id: userId, created_at: now }));
+      const rows = part.map((r) => ({ ...r.record, user_id: userId, created_at: now }));
+      for (const id of await storeChunk(trx, keys, rows)) added.push(id);
     }
     let updated = 0;
     let removed = 0;

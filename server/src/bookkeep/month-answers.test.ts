@@ -7,6 +7,7 @@ import { runAdmin } from '../admin.ts';
 import { ok } from '../cloud/operation.ts';
 import { dayRangeQuery, groupByDay, monthRowsQuery } from '../../test/money-records.ts';
 import { writeLedger } from './ledger-revision.ts';
+import { insertMoneyRecords } from './queries.ts';
 
 // Month answers are encoded without JSON.stringify and kept in a cache; both must be invisible.
 
@@ -83,6 +84,24 @@ describeEachDatabase('month answers', (kind) => {
     });
     const rangeRows = await dayRangeQuery(s.db, user.id, '2024-06-01', '2024-06-02').execute();
     expect(range.body).toBe(JSON.stringify(ok(groupByDay(rangeRows))));
+  });
+
+  it('keeps the order of days and records, and each day’s datetime, as the plain rows say', async () => {
+    const { user, token } = await signedInUser(s);
+    // several records a day; some stored in the same millisecond (ordered by id then), some
+    // with a day's datetime set in another time zone
+    const batch = (n: number, offset: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        ...record(1 + ((i * 7) % 12), { desc: `r${offset + i}`, money: String(offset + i) }),
+        ...(i % 5 === 0 ? { datetime: at10(1 + ((i * 7) % 12)) + 3_600_000 * (i % 3) } : {}),
+        day: day(1 + ((i * 7) % 12)),
+      }));
+    await insertMoneyRecords(s.db, user.id, batch(30, 0), s.clock.now);
+    for (let i = 0; i < 6; i++) await add(token, { ...record(1 + ((i * 5) % 12), { desc: `one ${i}` }) });
+    await insertMoneyRecords(s.db, user.id, batch(20, 100), s.clock.now + 60_000);
+    const rows = await monthRowsQuery(s.db, user.id, '2024-06').execute();
+    expect(new Set(rows.map((r) => r.datetime)).size).toBeGreaterThan(12);
+    expect((await month(token)).body).toBe(JSON.stringify(ok(groupByDay(rows))));
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { describeEachDatabase, startTestServer, type TestServer } from '../../te
 import { createUser } from '../auth/accounts.ts';
 import { seededRandom } from '../admin.ts';
 import { newId } from '../ids.ts';
-import { dayRangeJsonQuery, monthJsonQuery, PG_MONTH_ANSWER, yearAmountsQuery } from './queries.ts';
+import { dayRangeJsonQuery, PG_MONTH_ANSWER, SQLITE_MONTH_ANSWER, yearAmountsQuery } from './queries.ts';
 
 // The ledger's reads must come off an index in the order they answer: a plan that sorts, or
 // that walks all of a heavy user's records through the day index to pick one month, is the
@@ -93,10 +93,10 @@ describeEachDatabase('ledger query plans', (kind) => {
     {
       read: 'a month',
       index: 'money_records_month_order',
-      query: (db: TestServer['db'], user: string) =>
-        kind === 'sqlite'
-          ? monthJsonQuery(db, user, '2023-05').compile()
-          : { sql: PG_MONTH_ANSWER, parameters: [user, '2023-05'] },
+      query: (_db: TestServer['db'], user: string) => ({
+        sql: kind === 'sqlite' ? SQLITE_MONTH_ANSWER : PG_MONTH_ANSWER,
+        parameters: [user, '2023-05'],
+      }),
     },
     {
       read: "a year's sums",

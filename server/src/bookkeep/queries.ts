@@ -66,23 +66,10 @@ export function encodeDayGroups(rows: unknown[][]): Buffer {
   return utf8Bytes(`${out}]}`);
 }
 
-/** The month's records as [day, datetime, record JSON] rows, for encodeDayGroups: newest day first and, within a day, the latest added first (read backwards off money_records_month_order). */
-export function monthJsonQuery(db: Db, userId: string, month: string) {
-  return db
-    .selectFrom('money_records')
-    .select(['day', 'datetime', recordJson(db).as('record')])
-    .where('user_id', '=', userId)
-    .where('month', '=', month)
-    .orderBy('day', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc');
-}
-
-const selectMonthJson = hotQuery(monthJsonQuery, 'arrays');
-
-// PostgreSQL writes the month's whole answer, grouped by day: one text value on the wire
-// instead of one per record, under half the time. (SQLite's aggregate would sort; the
-// per-record form above is its faster path.)
+// Each database writes the month's whole answer, grouped by day: newest day first and, within a
+// day, the latest added first, read backwards off money_records_month_order. PostgreSQL sends one
+// text value instead of one per record; SQLite hands over the answer's UTF-8 bytes as a blob, so
+// no JS string is made per record nor the answer encoded again.
 export const PG_MONTH_ANSWER = `
 SELECT '{"status":1,"msg":"成功","data":[' || coalesce(string_agg(g, ',' ORDER BY day DESC), '') || ']}' AS answer
 FROM (
@@ -95,6 +82,34 @@ FROM (
   GROUP BY day
 ) days`;
 
+// SQLite's aggregates take the rows in the order the inner query reads them off the index
+// (no sort step; month-answers.test.ts holds the order against the plain rows). A day's
+// datetime is its latest added record's: with one max() in a group, SQLite takes the bare
+// column from that row.
+export const SQLITE_MONTH_ANSWER = `
+SELECT CAST('{"status":1,"msg":"成功","data":[' || coalesce(group_concat(g, ','), '') || ']}' AS BLOB) AS answer
+FROM (
+  SELECT day,
+    '{"_id":' || json_quote(day) || ',"datetime":' || datetime || ',"month":' || json_quote(substr(day, 1, 7)) ||
+    ',"list":[' || group_concat(record, ',') || ']}' AS g,
+    max(format('%015d', created_at) || id) AS latest
+  FROM (
+    SELECT day, datetime, created_at, id, ${SQLITE_RECORD_JSON} AS record
+    FROM money_records
+    WHERE user_id = ? AND month = ?
+    ORDER BY day DESC, created_at DESC, id DESC
+  )
+  GROUP BY day
+  ORDER BY day DESC
+)`;
+
+const sqliteMonthAnswer = hotQuery(
+  (db: Db, userId: string, month: string) => ({
+    compile: () => CompiledQuery.raw(SQLITE_MONTH_ANSWER, [userId, month]) as CompiledQuery<{ answer: Buffer }>,
+  }),
+  'arrays',
+);
+
 const pgMonthAnswer = hotQuery((db: Db, userId: string, month: string) => ({
   compile: () => CompiledQuery.raw(PG_MONTH_ANSWER, [userId, month]) as CompiledQuery<{ answer: string }>,
 }));
@@ -105,7 +120,8 @@ export async function readMonthAnswer(db: Db, userId: string, month: string): Pr
     const [{ answer }] = await pgMonthAnswer(db, userId, month);
     return utf8Bytes(answer);
   }
-  return encodeDayGroups(await selectMonthJson(db, userId, month));
+  const [[answer]] = (await sqliteMonthAnswer(db, userId, month)) as [[Buffer]];
+  return answer;
 }
 
 /**

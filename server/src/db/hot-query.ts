@@ -5,20 +5,27 @@ import type SQLite from 'better-sqlite3';
 import { ARRAY_ROWS, statementName } from './statements.ts';
 
 // The hot queries go straight to the driver: Kysely's executor around a single small read
-// costs as much as the read's own work. On PostgreSQL, to the pool. On SQLite, to the one
-// connection's statement, but only while no transaction is open on it: Kysely's lock is what
-// keeps a read out of another request's open transaction, so then the read waits its turn.
-// (better-sqlite3 runs a statement synchronously: nothing else can run on the connection
-// between the check and the read.)
+// costs as much as the read's own work. On PostgreSQL, to the pool. On SQLite, to the
+// connection's statement while no transaction is open on it; while one is (another request's:
+// a read inside a transaction is given the transaction, not the database), to a second,
+// read-only connection, which reads what was last committed instead of waiting for the commit
+// (WAL lets it read beside the writer). (better-sqlite3 runs a statement synchronously: nothing
+// else can run on the connection between the check and the read.)
 const pools = new WeakMap<Db, { pool: pg.Pool; named: boolean }>();
-const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+interface SqliteFiles {
+  main: SQLite.Database;
+  /** the read-only connection, opened when first needed */
+  reader(): SQLite.Database;
+}
+const sqliteFiles = new WeakMap<Db, SqliteFiles>();
 
 export function runHotQueriesOnPool(db: Db, pool: pg.Pool, named: boolean): void {
   pools.set(db, { pool, named });
 }
 
-export function runHotQueriesOnSqlite(db: Db, file: SQLite.Database): void {
-  sqliteFiles.set(db, file);
+export function runHotQueriesOnSqlite(db: Db, main: SQLite.Database, reader: () => SQLite.Database): void {
+  sqliteFiles.set(db, { main, reader });
 }
 
 // The queries of every request (the session check, the ledger month) are built and compiled
@@ -41,7 +48,10 @@ export function hotQuery<P extends unknown[], R>(
   build: (db: Db, ...params: P) => Compilable<R>,
   rows: 'objects' | 'arrays' = 'objects',
 ): (db: Db, ...params: P) => Promise<unknown[]> {
-  const compiled = new WeakMap<Db, { sql: string; slots: Slot[]; statement?: SQLite.Statement }>();
+  const compiled = new WeakMap<
+    Db,
+    { sql: string; slots: Slot[]; statements?: Map<SQLite.Database, SQLite.Statement> }
+  >();
   const compile = (db: Db, arity: number) => {
     const markers = Array.from({ length: arity }, (_, i) => marker(i));
     const query = build(db, ...(markers as P)).compile();
@@ -60,13 +70,16 @@ export function hotQuery<P extends unknown[], R>(
     let entry = compiled.get(db);
     if (!entry) compiled.set(db, (entry = compile(db, params.length)));
     const parameters = entry.slots.map((s) => ('param' in s ? params[s.param] : s.value));
-    const file = sqliteFiles.get(db);
-    if (file && !file.inTransaction) {
-      if (!entry.statement) {
-        entry.statement = file.prepare(entry.sql);
-        if (rows === 'arrays') entry.statement.raw(true);
+    const files = sqliteFiles.get(db);
+    if (files) {
+      const file = files.main.inTransaction ? files.reader() : files.main;
+      const statements = (entry.statements ??= new Map());
+      let statement = statements.get(file);
+      if (!statement) {
+        statements.set(file, (statement = file.prepare(entry.sql)));
+        if (rows === 'arrays') statement.raw(true);
       }
-      return entry.statement.all(...parameters);
+      return statement.all(...parameters);
     }
     const onPool = pools.get(db);
     if (onPool) {

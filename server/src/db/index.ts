@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
 import { migrateToLatest } from './migrator.ts';
 import { pgClientClass, preparedSqlite } from './statements.ts';
 import { runHotQueriesOnPool, runHotQueriesOnSqlite } from './hot-query.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
+import { LockingSqliteDialect } from './sqlite-dialect.ts';
 import { registerSearchFunctions } from '../search/short-index.ts';
 import { fillNameKeys } from '../notes/name-order.ts';
 import { startSessionFeed, stopSessionFeed } from '../auth/session-cache.ts';
@@ -25,22 +27,6 @@ export interface OpenDb {
 // int8 and numeric come back from pg as text; our bigint columns are ms times and counts.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-/**
- * SQLite transactions that take the write lock when they begin. A plain (deferred) transaction
- * that has read and then writes fails at once with SQLITE_BUSY_SNAPSHOT when another process
- * (the admin command line, a second server) wrote in between; the busy time-out never applies
- * to that. Taking the lock up front makes such a transaction wait for the other writer instead.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
-  }
-}
-
 export interface DatabaseOptions {
   databaseUrl: string | null;
   dataDir: string;
@@ -56,6 +42,18 @@ export interface DatabaseOptions {
 
 /** The SQLite file of a data folder. */
 export const sqliteFileOf = (dataDir: string): string => path.join(dataDir, 'fenwa.sqlite');
+
+/**
+ * SQLite's second connection, for reads made while a transaction is open on the first: it reads
+ * the last committed state beside the writer (WAL) and can write nothing.
+ */
+function openReader(dataDir: string): SQLite.Database {
+  const reader = new SQLite(sqliteFileOf(dataDir), { readonly: true, fileMustExist: true });
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 5000');
+  registerSearchFunctions(reader);
+  return reader;
+}
 
 /** Opens the database named by the settings (SQLite under dataDir unless a URL is given) and migrates it. */
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenDb> {
@@ -79,6 +77,8 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
   let db: Db;
   let dialect: Dialect;
   let poolStats: OpenDb['poolStats'];
+  let readOnly: SQLite.Database | undefined;
+  let checkpointer: Checkpointer | undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const named = opts.pgPreparedStatements ?? true;
@@ -108,12 +108,22 @@ export async function connectDatabase(opts: DatabaseOptions): Promise<OpenDb> {
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     registerSearchFunctions(file);
-    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedSqlite(file) }) });
-    runHotQueriesOnSqlite(db, file);
+    checkpointer = startCheckpointer(file, sqliteFileOf(opts.dataDir));
+    const reader = () => (readOnly ??= openReader(opts.dataDir));
+    let preparedReader: SqliteDatabase | undefined;
+    const locking = new LockingSqliteDialect(
+      file,
+      () => (preparedReader ??= preparedSqlite(reader())),
+      preparedSqlite(file),
+    );
+    db = new Kysely<Database>({ dialect: locking });
+    runHotQueriesOnSqlite(db, file, reader);
     poolStats = () => ({ inUse: file.inTransaction ? 1 : 0, waiting: 0, total: 1 });
   }
   const close = async () => {
     await stopSessionFeed(db);
+    await checkpointer?.stop();
+    readOnly?.close();
     await db.destroy();
   };
   return { db, dialect, poolStats, close };
