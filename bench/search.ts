@@ -42,7 +42,14 @@ interface Options {
 }
 
 function parseOptions(args: string[]): Options {
-  const opts: Options = { notes: 1_000_000, users: 100, big: 100_000, runs: 200, dbs: ['sqlite', 'postgres'], keep: null };
+  const opts: Options = {
+    notes: 1_000_000,
+    users: 100,
+    big: 100_000,
+    runs: 200,
+    dbs: ['sqlite', 'postgres'],
+    keep: null,
+  };
   for (const [key, value] of optionPairs(args)) {
     if (key === 'db') opts.dbs = databases(value);
     else if (key === 'keep') opts.keep = path.resolve(value);

@@ -85,9 +85,9 @@ export async function createSqlitePairs(db: Kysely<any>): Promise<void> {
 export async function createSearchOrder(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) return;
   await storeSearchOrder(db);
-  const pairs = await sql<{ n: number }>`select count(*) as n from sqlite_master where name = ${SQLITE_PAIRS_TABLE}`.execute(
-    db,
-  );
+  const pairs = await sql<{
+    n: number;
+  }>`select count(*) as n from sqlite_master where name = ${SQLITE_PAIRS_TABLE}`.execute(db);
   if (Number(pairs.rows[0]?.n ?? 0) > 0) await composeSqliteTriggers(db);
 }
 
