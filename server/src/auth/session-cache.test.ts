@@ -89,6 +89,27 @@ run('sessions cached in two server processes on one PostgreSQL', () => {
     });
     return (await res.json()) as CloudResult;
   }
+  type Where = 'here' | 'there';
+  /** A call through either process, with the revision header when given; answers the body and the revision named. */
+  async function callWithRevision(
+    where: Where,
+    token: string,
+    module: string,
+    operation: string,
+    data: unknown,
+    rev?: string,
+  ): Promise<{ body: CloudResult; rev: string | undefined }> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    if (rev !== undefined) headers[LEDGER_REV_HEADER] = rev;
+    const url = `/cloud/${functionOfModule(module, APP_FN)}`;
+    const payload = JSON.stringify({ module, operation, data });
+    if (where === 'here') {
+      const res = await here.app.inject({ method: 'POST', url, headers, payload });
+      return { body: res.json() as CloudResult, rev: res.headers[LEDGER_REV_HEADER] as string | undefined };
+    }
+    const res = await fetch(`${there}${url}`, { method: 'POST', headers, body: payload });
+    return { body: (await res.json()) as CloudResult, rev: res.headers.get(LEDGER_REV_HEADER) ?? undefined };
+  }
   const USER_FN = functionOfModule('user', APP_FN);
   const profileHere = (token: string) => here.call(USER_FN, 'user', 'get', {}, token);
   const profileThere = (token: string) => callThere('user', 'get', {}, token);
@@ -133,12 +154,25 @@ run('sessions cached in two server processes on one PostgreSQL', () => {
     await expect.poll(async () => (await profileThere(token)).status, { timeout: 2000, interval: 5 }).toBe(1);
   });
 
-  it('a record added in one process is in the next month read of the other, many times over', async () => {
+  // The notice of a write reaches the other process a moment later; the client that wrote names
+  // the revision its write made (as the app's request client does), so its next read is right
+  // at once whichever process answers it.
+  it('a record added in one process is in the next month read of the other for the client that added it, many times over', async () => {
     const { token } = await signedInUser(here);
+    /** the highest revision the server named to this client */
+    let seen: string | undefined;
+    const named = (answer: { body: CloudResult; rev: string | undefined }) => {
+      if (answer.rev !== undefined && Number(answer.rev) > Number(seen ?? 0)) seen = answer.rev;
+      return answer.body;
+    };
     const month = async (read: () => Promise<CloudResult>) =>
       ((await read()).data as DayGroup[]).flatMap((g) => g.list.map((x) => x.desc));
-    const hereMonth = () => here.call(APP_FN, 'bookkeep', 'getmoneyList', { time: '2024-06' }, token);
-    const thereMonth = () => callThere('bookkeep', 'getmoneyList', { time: '2024-06' }, token);
+    const monthOf = (where: Where) => async () =>
+      named(await callWithRevision(where, token, 'bookkeep', 'getmoneyList', { time: '2024-06' }, seen));
+    const hereMonth = monthOf('here');
+    const thereMonth = monthOf('there');
+    const add = async (where: Where, record: unknown) =>
+      named(await callWithRevision(where, token, 'bookkeep', 'addmoney', record, seen));
     const expected: string[] = [];
     for (let i = 0; i < 10; i++) {
       const desc = `r${i}`;
@@ -155,8 +189,7 @@ run('sessions cached in two server processes on one PostgreSQL', () => {
       // warm both answer caches and session caches, then write through one of them
       await month(hereMonth);
       await month(thereMonth);
-      if (i % 2) expect(await callThere('bookkeep', 'addmoney', record, token)).toMatchObject({ status: 1 });
-      else expect(await here.call(APP_FN, 'bookkeep', 'addmoney', record, token)).toMatchObject({ status: 1 });
+      expect(await add(i % 2 ? 'there' : 'here', record)).toMatchObject({ status: 1 });
       expected.unshift(desc);
       expect(await month(hereMonth)).toEqual(expected);
       expect(await month(thereMonth)).toEqual(expected);
@@ -165,19 +198,8 @@ run('sessions cached in two server processes on one PostgreSQL', () => {
 
   it('a read that names the revision of a write made through the other process sees it, notice or not', async () => {
     const { token } = await signedInUser(here);
-    /** a call through either process, with the revision header when given; answers the body and the revision named */
-    const call = async (where: 'here' | 'there', module: string, operation: string, data: unknown, rev?: string) => {
-      const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-      if (rev !== undefined) headers[LEDGER_REV_HEADER] = rev;
-      const url = `/cloud/${functionOfModule(module, APP_FN)}`;
-      const payload = JSON.stringify({ module, operation, data });
-      if (where === 'here') {
-        const res = await here.app.inject({ method: 'POST', url, headers, payload });
-        return { body: res.json() as CloudResult, rev: res.headers[LEDGER_REV_HEADER] as string | undefined };
-      }
-      const res = await fetch(`${there}${url}`, { method: 'POST', headers, body: payload });
-      return { body: (await res.json()) as CloudResult, rev: res.headers.get(LEDGER_REV_HEADER) ?? undefined };
-    };
+    const call = (where: Where, module: string, operation: string, data: unknown, rev?: string) =>
+      callWithRevision(where, token, module, operation, data, rev);
     const descs = async (where: 'here' | 'there', rev?: string) => {
       const { body } = await call(where, 'bookkeep', 'getmoneyList', { time: '2024-07' }, rev);
       expect(body.status).toBe(1);
